@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core';
+import { valueProvider } from '@/shared/state/provider';
+import {
+  CapacitorLifecycle,
+  CapacitorPreferences,
+  CapacitorSecureStore,
+  CapacitorSystemUi,
+} from './capacitor';
+import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
+import { MemoryPreferences, type Preferences } from './preferences';
+import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
+import { type SystemUi, WebSystemUi } from './system_ui';
+
+/** The device's facilities, one object per facility; chosen once at start-up, replaced by fakes in tests. */
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: Preferences;
+  lifecycle: AppLifecycle;
+  systemUi: SystemUi;
+}
+
+export function createPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      secureStore: new CapacitorSecureStore(),
+      preferences: new CapacitorPreferences(),
+      lifecycle: new CapacitorLifecycle(),
+      systemUi: new CapacitorSystemUi(),
+    };
+  }
+  return {
+    secureStore: new WebSecureStore(),
+    preferences: new CapacitorPreferences(),
+    lifecycle: new WebLifecycle(),
+    systemUi: new WebSystemUi(),
+  };
+}
+
+export interface FakePlatform extends Platform {
+  secureStore: MemorySecureStore;
+  preferences: MemoryPreferences;
+  lifecycle: FakeLifecycle;
+}
+
+export function createFakePlatform(
+  init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
+): FakePlatform {
+  return {
+    secureStore: new MemorySecureStore(init.secure),
+    preferences: new MemoryPreferences(init.prefs),
+    lifecycle: new FakeLifecycle(),
+    systemUi: { getStatusBarHeight: async () => 0 },
+  };
+}
+
+/** Start-up overrides this with the platform it made; a store without the override gets the real device. */
+export const platformProvider = valueProvider<Platform>('platformProvider', () => createPlatform());
