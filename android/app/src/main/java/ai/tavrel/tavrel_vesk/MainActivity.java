@@ -1,0 +1,5 @@
+package ai.tavrel.tavrel_vesk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
