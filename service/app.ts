@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
+import type { AuthUser } from './auth';
 import type { ServiceDb } from './db';
+import { FaultStore, faultMiddleware } from './faults';
 
 export interface ServiceOptions {
   db: ServiceDb;
@@ -9,22 +11,39 @@ export interface ServiceOptions {
   signingSecret?: string;
 }
 
-export interface ServiceContext extends Required<ServiceOptions> {}
+export interface ServiceContext extends Required<ServiceOptions> {
+  /** Faults that tests install; applied to every API route but the test routes. */
+  faults: FaultStore;
+}
+
+/** Values that middleware hands to handlers: `user` is set by `requireUser`. */
+export interface ServiceVariables {
+  user: AuthUser;
+}
+
+export type ServiceEnv = { Variables: ServiceVariables };
+
+/** The API app that modules mount their routes on (relative to "/api/v1"). */
+export type ServiceApi = Hono<ServiceEnv>;
 
 /** A feature module mounts its routes on the API app and may create its tables. */
-export type ServiceModule = (api: Hono, ctx: ServiceContext) => void;
+export type ServiceModule = (api: ServiceApi, ctx: ServiceContext) => void;
 
 export function createServiceApp(options: ServiceOptions, modules: readonly ServiceModule[]): Hono {
+  // The spread comes first: an option passed as undefined must not wipe the generated secret.
   const ctx: ServiceContext = {
-    signingSecret: options.signingSecret ?? crypto.randomUUID() + crypto.randomUUID(),
     ...options,
-  } as ServiceContext;
-  const api = new Hono();
+    signingSecret: options.signingSecret ?? crypto.randomUUID() + crypto.randomUUID(),
+    faults: new FaultStore(),
+  };
+  const api: ServiceApi = new Hono<ServiceEnv>();
+  api.use('*', faultMiddleware(ctx));
   api.get('/health', (c) => c.json({ success: true }));
   for (const mount of modules) mount(api, ctx);
-  api.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
 
   const app = new Hono();
   app.route('/api/v1', api);
+  // On the outer app: Hono ignores a mounted app's own not-found handler.
+  app.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
   return app;
 }

@@ -1,4 +1,6 @@
 import type { ServiceModule } from './app';
+import { authModule } from './auth';
+import { testRoutesModule } from './test_routes';
 
 /** Every feature module of the local service, mounted in this order. */
-export const serviceModules: readonly ServiceModule[] = [];
+export const serviceModules: readonly ServiceModule[] = [authModule, testRoutesModule];

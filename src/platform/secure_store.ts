@@ -95,7 +95,21 @@ export class WebSecureStore implements SecureStore {
     return entry ? this.#unseal(entry) : null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  // Changes commit in the order they were started: sealing takes a variable time, and a later write
+  // (a newer login) must not be overtaken by an earlier one.
+  #changes: Promise<unknown> = Promise.resolve();
+
+  #inOrder(change: () => Promise<void>): Promise<void> {
+    const run = this.#changes.then(change);
+    this.#changes = run.catch(() => {});
+    return run;
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.#inOrder(() => this.#write(key, value));
+  }
+
+  async #write(key: string, value: string): Promise<void> {
     const cryptoKey = await this.#cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -112,9 +126,11 @@ export class WebSecureStore implements SecureStore {
     );
   }
 
-  async delete(key: string): Promise<void> {
-    const db = await this.#open();
-    await request(db.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).delete(key));
+  delete(key: string): Promise<void> {
+    return this.#inOrder(async () => {
+      const db = await this.#open();
+      await request(db.transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).delete(key));
+    });
   }
 
   async readAll(): Promise<Record<string, string>> {

@@ -12,6 +12,7 @@ export class WebSystemUi implements SystemUi {
     document.body.appendChild(probe);
     const height = probe.getBoundingClientRect().height;
     probe.remove();
-    return Number.isFinite(height) ? height : 0;
+    // The channel answers whole density-independent pixels.
+    return Number.isFinite(height) ? Math.round(height) : 0;
   }
 }

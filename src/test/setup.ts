@@ -5,5 +5,6 @@ import { afterEach } from 'vitest';
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  // Test files that run in the node environment have no storage.
+  globalThis.localStorage?.clear();
 });

@@ -1,0 +1,67 @@
+import type { APIRequestContext, APIResponse } from '@playwright/test';
+import type { OutboxMail } from '../service/auth';
+import type { FaultSpec } from '../service/faults';
+
+export type { FaultSpec, OutboxMail };
+
+// Helpers over the local service's test routes (on when it runs with VESK_TEST_HOOKS=1). URLs are relative,
+// so the config's baseURL applies.
+
+const TEST_API = '/api/v1/_test';
+
+export interface TestUser {
+  user: { id: string; email: string; username: string; tenant_id: string };
+  password: string;
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface CreateUserOptions {
+  email?: string;
+  password?: string;
+  displayName?: string;
+  /** Default true. A user made unverified also gets a verification mail in the outbox. */
+  verified?: boolean;
+}
+
+async function json<T>(response: APIResponse, what: string): Promise<T> {
+  if (!response.ok()) throw new Error(`${what} failed: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** A new user with a login of its own; random e-mail and password unless given. */
+export async function createUser(
+  request: APIRequestContext,
+  options: CreateUserOptions = {},
+): Promise<TestUser> {
+  return json<TestUser>(await request.post(`${TEST_API}/users`, { data: options }), 'createUser');
+}
+
+/** Installs a fault; answers its id. */
+export async function addFault(request: APIRequestContext, fault: FaultSpec): Promise<string> {
+  return (await json<{ id: string }>(await request.post(`${TEST_API}/faults`, { data: fault }), 'addFault'))
+    .id;
+}
+
+/** Removes every fault, or only those scoped to one user. */
+export async function clearFaults(request: APIRequestContext, userId?: string): Promise<void> {
+  const params = userId === undefined ? undefined : { userId };
+  await json(await request.delete(`${TEST_API}/faults`, { params }), 'clearFaults');
+}
+
+/** The verification mails sent to an address, oldest first. */
+export async function readOutbox(request: APIRequestContext, email: string): Promise<OutboxMail[]> {
+  const answer = await json<{ mails: OutboxMail[] }>(
+    await request.get(`${TEST_API}/outbox`, { params: { email } }),
+    'readOutbox',
+  );
+  return answer.mails;
+}
+
+/** Makes an access token expired, so the next request that carries it gets 401. */
+export async function expireToken(request: APIRequestContext, accessToken: string): Promise<void> {
+  await json(
+    await request.post(`${TEST_API}/tokens/expire`, { data: { access_token: accessToken } }),
+    'expireToken',
+  );
+}

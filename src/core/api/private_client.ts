@@ -1,0 +1,171 @@
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { serviceBaseUrl } from './config';
+
+/** Sign-in, registration, sign-out, validation and renewal calls: short-lived, without the shared client's steps. */
+export const PRIVATE_CONNECT_TIMEOUT_MS = 5_000;
+export const PRIVATE_RECEIVE_TIMEOUT_MS = 10_000;
+
+export type TimeoutPhase = 'connect' | 'receive';
+
+/**
+ * A request that ran out of time. `phase` tells whether the service never answered (connect: no status line
+ * and headers in time) or answered too slowly (receive: the body did not arrive in time). Either way there is
+ * no answer, so `response` is undefined.
+ */
+export class TimeoutError extends AxiosError {
+  readonly phase: TimeoutPhase;
+  readonly timeoutMs: number;
+
+  constructor(phase: TimeoutPhase, timeoutMs: number, config: InternalAxiosRequestConfig) {
+    super(
+      `${phase === 'connect' ? 'Connect' : 'Receive'} timeout after ${timeoutMs} ms`,
+      AxiosError.ETIMEDOUT,
+      config,
+    );
+    this.name = 'TimeoutError';
+    this.phase = phase;
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+export function isTimeout(error: unknown, phase?: TimeoutPhase): error is TimeoutError {
+  return error instanceof TimeoutError && (phase === undefined || error.phase === phase);
+}
+
+/** The HTTP status of a failure that carries an answer; undefined when no answer came. */
+export function httpStatusOf(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
+}
+
+/** True for a request whose answer never came (offline, refused connection, time-out), not for a status. */
+export function isNoAnswer(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.response === undefined && !axios.isCancel(error);
+}
+
+export interface Timeouts {
+  /** Until the status line and headers arrive; 0 for none. */
+  connectMs: number;
+  /** Reading the body after the headers; 0 for none. */
+  receiveMs: number;
+}
+
+/**
+ * An adapter on fetch with two separate clocks: one until the answer's headers arrive, one for its body.
+ * axios' own `timeout` covers the whole exchange and cannot tell the two apart.
+ */
+export function timedAdapter(timeouts: Timeouts): AxiosAdapter {
+  return async (config) => {
+    const fetchAdapter = axios.getAdapter('fetch');
+    const controller = new AbortController();
+    let expired: TimeoutPhase | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (phase: TimeoutPhase, ms: number) => {
+      clearTimeout(timer);
+      if (ms > 0)
+        timer = setTimeout(() => {
+          expired = phase;
+          controller.abort();
+        }, ms);
+    };
+    const expiredPhase = (): TimeoutPhase | null => expired;
+    const callerSignal = config.signal as AbortSignal | undefined;
+    const onCallerAbort = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    else callerSignal?.addEventListener?.('abort', onCallerAbort, { once: true });
+
+    const fail = (error: unknown): never => {
+      const phase = expiredPhase();
+      if (phase)
+        throw new TimeoutError(phase, phase === 'connect' ? timeouts.connectMs : timeouts.receiveMs, config);
+      if (callerSignal?.aborted && !axios.isCancel(error))
+        throw new axios.CanceledError(undefined, undefined, config);
+      throw error;
+    };
+
+    arm('connect', timeouts.connectMs);
+    try {
+      let head: AxiosResponse;
+      try {
+        head = await fetchAdapter({
+          ...config,
+          responseType: 'stream',
+          signal: controller.signal,
+          timeout: 0,
+          validateStatus: null,
+        });
+      } catch (error) {
+        return fail(error);
+      }
+      const wanted = config.responseType;
+      let data: unknown = head.data;
+      if (wanted !== 'stream') {
+        arm('receive', timeouts.receiveMs);
+        try {
+          const bytes = await readAll(head.data as ReadableStream<Uint8Array> | null, controller.signal);
+          data = wanted === 'arraybuffer' ? bytes.buffer : new TextDecoder().decode(bytes);
+        } catch (error) {
+          return fail(error);
+        }
+      }
+      const response: AxiosResponse = { ...head, data, config };
+      const validate = config.validateStatus;
+      if (!validate || validate(response.status)) return response;
+      throw new AxiosError(
+        `Request failed with status code ${response.status}`,
+        response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+        config,
+        response.request,
+        response,
+      );
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener?.('abort', onCallerAbort);
+    }
+  };
+}
+
+async function readAll(stream: ReadableStream<Uint8Array> | null, signal: AbortSignal): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  // A wrapped body does not always error on abort, so the abort also ends the wait.
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(new Error('aborted'));
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  aborted.catch(() => {});
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted]);
+      if (done) break;
+      chunks.push(value);
+      total += value.byteLength;
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => {});
+    throw error;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/** A fresh client for one sign-in, registration, sign-out, validation or renewal call. */
+export function createPrivateClient(): AxiosInstance {
+  return axios.create({
+    baseURL: serviceBaseUrl(),
+    headers: { 'Content-Type': 'application/json' },
+    adapter: timedAdapter({ connectMs: PRIVATE_CONNECT_TIMEOUT_MS, receiveMs: PRIVATE_RECEIVE_TIMEOUT_MS }),
+  });
+}
