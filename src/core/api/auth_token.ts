@@ -115,6 +115,20 @@ export async function writePrefCache(preferences: Preferences, token: AuthToken)
   ]);
 }
 
+/** Writes a login to both stores at once: all six fields to the secure store, the cache to the preferences. */
+export async function writeStoredLogin(platform: Platform, token: AuthToken): Promise<void> {
+  const { secureStore, preferences } = platform;
+  await Promise.all([
+    secureStore.write(SecureKeys.accessToken, token.accessToken),
+    secureStore.write(SecureKeys.refreshToken, token.refreshToken),
+    secureStore.write(SecureKeys.userId, token.userId),
+    secureStore.write(SecureKeys.tenantId, token.tenantId),
+    secureStore.write(SecureKeys.email, token.email),
+    secureStore.write(SecureKeys.displayName, token.displayName),
+    writePrefCache(preferences, token),
+  ]);
+}
+
 /** Holds the login and the one-shot ready signal that every request outside "/auth/" waits for. */
 export class AuthNotifier extends Notifier<AuthToken> {
   readonly ready: Promise<void>;
@@ -153,18 +167,8 @@ export class AuthNotifier extends Notifier<AuthToken> {
   }
 
   /** Writes the current login to the secure store (all six fields) and the preferences cache. */
-  async persist(): Promise<void> {
-    const token = this.state;
-    const { secureStore, preferences } = this.#platform;
-    await Promise.all([
-      secureStore.write(SecureKeys.accessToken, token.accessToken),
-      secureStore.write(SecureKeys.refreshToken, token.refreshToken),
-      secureStore.write(SecureKeys.userId, token.userId),
-      secureStore.write(SecureKeys.tenantId, token.tenantId),
-      secureStore.write(SecureKeys.email, token.email),
-      secureStore.write(SecureKeys.displayName, token.displayName),
-      writePrefCache(preferences, token),
-    ]);
+  persist(): Promise<void> {
+    return writeStoredLogin(this.#platform, this.state);
   }
 
   /** Deletes the login from both stores. */

@@ -35,6 +35,15 @@ describe('private client', () => {
     expect(axios.isAxiosError(error) && error.response?.data).toEqual({ message: 'no' });
   });
 
+  it('reads the body of a refused streamed request', async () => {
+    server.use(http.post(`${base}/stream`, () => HttpResponse.json({ message: 'quota' }, { status: 402 })));
+    const error = await createPrivateClient()
+      .post('/stream', {}, { responseType: 'stream' })
+      .catch((e: unknown) => e);
+    expect(httpStatusOf(error)).toBe(402);
+    expect(axios.isAxiosError(error) && error.response?.data).toEqual({ message: 'quota' });
+  });
+
   it('tells a network failure apart from a status', async () => {
     server.use(http.get(`${base}/auth/validate`, () => HttpResponse.error()));
     const error = await createPrivateClient()

@@ -103,31 +103,49 @@ export function timedAdapter(timeouts: Timeouts): AxiosAdapter {
         return fail(error);
       }
       const wanted = config.responseType;
+      const validate = config.validateStatus;
+      const accepted = !validate || validate(head.status);
       let data: unknown = head.data;
-      if (wanted !== 'stream') {
+      // A refusal's body is read even for a streamed request, so that the failure carries the message.
+      if (wanted !== 'stream' || !accepted) {
         arm('receive', timeouts.receiveMs);
         try {
           const bytes = await readAll(head.data as ReadableStream<Uint8Array> | null, controller.signal);
-          data = wanted === 'arraybuffer' ? bytes.buffer : new TextDecoder().decode(bytes);
+          if (wanted === 'arraybuffer' && accepted) data = bytes.buffer;
+          else if (wanted === 'stream') data = jsonOrText(new TextDecoder().decode(bytes));
+          else data = new TextDecoder().decode(bytes);
         } catch (error) {
           return fail(error);
         }
       }
       const response: AxiosResponse = { ...head, data, config };
-      const validate = config.validateStatus;
-      if (!validate || validate(response.status)) return response;
-      throw new AxiosError(
-        `Request failed with status code ${response.status}`,
-        response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-        config,
-        response.request,
-        response,
-      );
+      if (accepted) return response;
+      throw statusFailure(config, response);
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener?.('abort', onCallerAbort);
     }
   };
+}
+
+// axios parses JSON answers after the adapter, except for streamed requests, whose refusals are read here.
+function jsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The failure for an answer whose status the request does not accept, as axios' own adapters make it. */
+export function statusFailure(config: InternalAxiosRequestConfig, response: AxiosResponse): AxiosError {
+  return new AxiosError(
+    `Request failed with status code ${response.status}`,
+    response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+    config,
+    response.request,
+    response,
+  );
 }
 
 async function readAll(stream: ReadableStream<Uint8Array> | null, signal: AbortSignal): Promise<Uint8Array> {
