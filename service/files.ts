@@ -1,0 +1,433 @@
+/**
+ * The per-user file store: note texts inline, other files in two steps (metadata, then the bytes by PUT to a
+ * pre-signed address), the notes as groups of files, signed download addresses, contents and deletes.
+ *
+ * Every file belongs to the user who made it; each lookup is scoped by that user. The pre-signed addresses
+ * ("/files/<id>/blob?expires=...&signature=...") are the only routes without a login: their HMAC over method,
+ * file id and expiry stands in for it. A PUT must carry exactly the announced bytes (length and SHA-256).
+ *
+ * Bytes live in the folder "files" beside the database file, each under its server-made file id, or in the
+ * table `user_file_bytes` when the database is in memory. Names sent by clients are kept as data only.
+ *
+ * Note groups: the files that name the same note id. The primary file is the group's newest live text file
+ * of category "note" (the note text or the recording document; an imported PDF is no note text); "files"
+ * lists the others, deleted ones with their "deleted_at". A group holding a live "audio" file has the
+ * category "audio".
+ */
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Context } from 'hono';
+import type { ServiceContext, ServiceModule } from './app';
+import { appOrigin, requireUser } from './auth';
+import type { ServiceDb } from './db';
+import { failure, type JsonObject, readJsonObject } from './wire';
+
+const UPLOAD_TTL_S = 15 * 60;
+const DOWNLOAD_TTL_S = 60 * 60;
+const CHECKSUM = /^[0-9a-f]{64}$/;
+
+const MIGRATION = `
+  CREATE TABLE IF NOT EXISTS user_files (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    note_id TEXT,
+    name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    checksum TEXT NOT NULL,
+    category TEXT NOT NULL,
+    title TEXT,
+    summary TEXT,
+    stored INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    deleted_at TEXT,
+    sync_version INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS user_files_note ON user_files(user_id, note_id);
+  CREATE INDEX IF NOT EXISTS user_files_checksum ON user_files(user_id, checksum);
+  CREATE TABLE IF NOT EXISTS user_file_bytes (
+    file_id TEXT PRIMARY KEY REFERENCES user_files(id) ON DELETE CASCADE,
+    bytes BLOB NOT NULL
+  );
+`;
+
+interface FileRow {
+  id: string;
+  user_id: string;
+  note_id: string | null;
+  name: string;
+  mime_type: string;
+  size_bytes: number;
+  checksum: string;
+  category: string;
+  title: string | null;
+  summary: string | null;
+  stored: number;
+  created_at: string;
+  deleted_at: string | null;
+  sync_version: number;
+}
+
+interface ByteStore {
+  put(id: string, bytes: Uint8Array): void;
+  get(id: string): Uint8Array | undefined;
+  remove(id: string): void;
+}
+
+function byteStoreFor(db: ServiceDb): ByteStore {
+  if (db.memory || db.name === '' || db.name === ':memory:') {
+    return {
+      put: (id, bytes) =>
+        db.prepare('INSERT OR REPLACE INTO user_file_bytes (file_id, bytes) VALUES (?, ?)').run(id, bytes),
+      get: (id) => {
+        const row = db.prepare('SELECT bytes FROM user_file_bytes WHERE file_id = ?').get(id) as
+          | { bytes: Buffer }
+          | undefined;
+        return row?.bytes;
+      },
+      remove: (id) => db.prepare('DELETE FROM user_file_bytes WHERE file_id = ?').run(id),
+    };
+  }
+  const folder = join(dirname(db.name), 'files');
+  mkdirSync(folder, { recursive: true });
+  // Only ids this service made reach these paths (they come from its own rows, never from a request).
+  const pathOf = (id: string) => join(folder, id);
+  return {
+    put: (id, bytes) => writeFileSync(pathOf(id), bytes),
+    get: (id) => {
+      try {
+        return readFileSync(pathOf(id));
+      } catch {
+        return undefined;
+      }
+    },
+    remove: (id) => rmSync(pathOf(id), { force: true }),
+  };
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+const isText = (mimeType: string) => mimeType.startsWith('text/') || mimeType === 'application/json';
+
+type Grant = 'GET' | 'PUT';
+
+function signature(secret: string, grant: Grant, fileId: string, expires: number): string {
+  return createHmac('sha256', secret).update(`${grant}\n${fileId}\n${expires}`).digest('hex');
+}
+
+function signedUrl(c: Context, ctx: ServiceContext, grant: Grant, fileId: string, ttlS: number) {
+  const expires = Math.floor(Date.now() / 1000) + ttlS;
+  const query = new URLSearchParams({
+    expires: String(expires),
+    signature: signature(ctx.signingSecret, grant, fileId, expires),
+  });
+  return {
+    url: `${appOrigin(c)}/api/v1/files/${encodeURIComponent(fileId)}/blob?${query}`,
+    expiresAt: new Date(expires * 1000).toISOString(),
+  };
+}
+
+/** Whether the request's address is a live grant of `grant` for this file. */
+function grantHolds(c: Context, ctx: ServiceContext, grant: Grant, fileId: string): boolean {
+  const expires = Number(c.req.query('expires'));
+  const given = c.req.query('signature') ?? '';
+  if (!Number.isInteger(expires) || expires < Date.now() / 1000 || !/^[0-9a-f]{64}$/.test(given))
+    return false;
+  return timingSafeEqual(
+    Buffer.from(given, 'hex'),
+    Buffer.from(signature(ctx.signingSecret, grant, fileId, expires), 'hex'),
+  );
+}
+
+/** Headers for bytes that users sent: never rendered as a page of this origin. */
+function contentHeaders(row: FileRow, length: number): Record<string, string> {
+  return {
+    'Content-Type': row.mime_type,
+    'Content-Length': String(length),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox',
+  };
+}
+
+type Checked<T> = { value: T } | { error: string };
+
+function text(body: JsonObject, key: string, required: boolean): Checked<string | undefined> {
+  const value = body[key];
+  if (value === undefined || value === null)
+    return required ? { error: `${key} is required` } : { value: undefined };
+  if (typeof value !== 'string') return { error: `${key} must be a text` };
+  if (required && value === '') return { error: `${key} must not be empty` };
+  return { value };
+}
+
+interface Announcement {
+  name: string;
+  mimeType: string;
+  sizeBytes: number;
+  checksum: string;
+  category: string;
+  noteId: string | undefined;
+  title: string | undefined;
+  summary: string | undefined;
+  content: string | undefined;
+}
+
+function readAnnouncement(body: JsonObject): Checked<Announcement> {
+  const fields: Record<string, string | undefined> = {};
+  for (const [key, required] of [
+    ['name', true],
+    ['mime_type', true],
+    ['checksum', true],
+    ['category', true],
+    ['note_id', false],
+    ['title', false],
+    ['summary', false],
+    ['content', false],
+  ] as const) {
+    const checked = text(body, key, required);
+    if ('error' in checked) return checked;
+    fields[key] = checked.value;
+  }
+  const size = body.size_bytes;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+    return { error: 'size_bytes must be a whole number of bytes' };
+  }
+  if (!CHECKSUM.test(fields.checksum!))
+    return { error: 'checksum must be a SHA-256 digest in lower-case hex' };
+  return {
+    value: {
+      name: fields.name!,
+      mimeType: fields.mime_type!,
+      sizeBytes: size,
+      checksum: fields.checksum!,
+      category: fields.category!,
+      noteId: fields.note_id || undefined,
+      title: fields.title || undefined,
+      summary: fields.summary || undefined,
+      content: fields.content,
+    },
+  };
+}
+
+export const filesModule: ServiceModule = (api, ctx) => {
+  const { db } = ctx;
+  db.exec(MIGRATION);
+  const bytesOf = byteStoreFor(db);
+  const auth = requireUser(ctx);
+
+  const nextVersion = () =>
+    (db.prepare('SELECT COALESCE(MAX(sync_version), 0) + 1 AS v FROM user_files').get() as { v: number }).v;
+  const ownFile = (userId: string, id: string) =>
+    db.prepare('SELECT * FROM user_files WHERE id = ? AND user_id = ?').get(id, userId) as
+      | FileRow
+      | undefined;
+  const liveOwnFile = (userId: string, id: string) => {
+    const row = ownFile(userId, id);
+    return row && row.stored === 1 && row.deleted_at === null ? row : undefined;
+  };
+  const insertFile = (userId: string, a: Announcement, stored: boolean): string => {
+    const id = randomUUID();
+    db.prepare(
+      `INSERT INTO user_files (id, user_id, note_id, name, mime_type, size_bytes, checksum, category, title, summary,
+         stored, created_at, sync_version)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      userId,
+      a.noteId ?? null,
+      a.name,
+      a.mimeType,
+      a.sizeBytes,
+      a.checksum,
+      a.category,
+      a.title ?? null,
+      a.summary ?? null,
+      stored ? 1 : 0,
+      new Date().toISOString(),
+      nextVersion(),
+    );
+    return id;
+  };
+
+  // {name, mime_type, size_bytes, checksum, category, note_id?, title?, summary?, content?}
+  api.post('/files', auth, async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return failure(c, 400, 'A JSON object body is required');
+    const checked = readAnnouncement(body);
+    if ('error' in checked) return failure(c, 400, checked.error);
+    const file = checked.value;
+    const userId = c.get('user').id;
+
+    if (file.content !== undefined) {
+      const bytes = Buffer.from(file.content, 'utf8');
+      if (bytes.byteLength !== file.sizeBytes)
+        return failure(c, 400, 'size_bytes does not match the content');
+      if (sha256(bytes) !== file.checksum) return failure(c, 400, 'checksum does not match the content');
+      const id = db.transaction(() => {
+        const made = insertFile(userId, file, true);
+        bytesOf.put(made, bytes);
+        return made;
+      })();
+      return c.json({ success: true, data: { file_id: id } });
+    }
+
+    // The same bytes stored before (a retried upload): the store keeps one copy and says so.
+    const same = db
+      .prepare(
+        `SELECT id FROM user_files WHERE user_id = ? AND checksum = ? AND size_bytes = ? AND stored = 1
+           AND deleted_at IS NULL ORDER BY rowid LIMIT 1`,
+      )
+      .get(userId, file.checksum, file.sizeBytes) as { id: string } | undefined;
+    if (same) {
+      const download = signedUrl(c, ctx, 'GET', same.id, DOWNLOAD_TTL_S);
+      return c.json({
+        success: true,
+        data: { file_id: same.id, duplicate: true, download_url: download.url },
+      });
+    }
+    const id = insertFile(userId, file, false);
+    const upload = signedUrl(c, ctx, 'PUT', id, UPLOAD_TTL_S);
+    return c.json({
+      success: true,
+      data: { file_id: id, upload_url: upload.url, expires_at: upload.expiresAt },
+    });
+  });
+
+  api.put('/files/:id/blob', async (c) => {
+    const id = c.req.param('id');
+    if (!grantHolds(c, ctx, 'PUT', id)) return failure(c, 403, 'Invalid or expired upload address');
+    const row = db.prepare('SELECT * FROM user_files WHERE id = ?').get(id) as FileRow | undefined;
+    if (!row || row.deleted_at !== null) return failure(c, 404, 'File not found');
+    if (row.stored === 1) return failure(c, 409, 'The file has its bytes already');
+    const announced = Number(c.req.header('Content-Length') ?? row.size_bytes);
+    if (announced !== row.size_bytes) {
+      return failure(
+        c,
+        400,
+        `The upload has ${announced} bytes; the file was announced with ${row.size_bytes}`,
+      );
+    }
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.byteLength !== row.size_bytes) {
+      return failure(
+        c,
+        400,
+        `The upload has ${bytes.byteLength} bytes; the file was announced with ${row.size_bytes}`,
+      );
+    }
+    if (sha256(bytes) !== row.checksum)
+      return failure(c, 400, 'The bytes do not match the announced checksum');
+    db.transaction(() => {
+      bytesOf.put(row.id, bytes);
+      db.prepare('UPDATE user_files SET stored = 1, sync_version = ? WHERE id = ?').run(
+        nextVersion(),
+        row.id,
+      );
+    })();
+    return c.body(null, 200);
+  });
+
+  api.get('/files/:id/blob', (c) => {
+    const id = c.req.param('id');
+    if (!grantHolds(c, ctx, 'GET', id)) return failure(c, 403, 'Invalid or expired download address');
+    const row = db.prepare('SELECT * FROM user_files WHERE id = ?').get(id) as FileRow | undefined;
+    const bytes = row && row.stored === 1 && row.deleted_at === null ? bytesOf.get(row.id) : undefined;
+    if (!row || !bytes) return failure(c, 404, 'File not found');
+    return c.body(new Uint8Array(bytes), 200, contentHeaders(row, bytes.byteLength));
+  });
+
+  api.get('/files/notes', auth, (c) => {
+    const userId = c.get('user').id;
+    const rows = db
+      .prepare(
+        'SELECT * FROM user_files WHERE user_id = ? AND note_id IS NOT NULL AND stored = 1 ORDER BY rowid',
+      )
+      .all(userId) as FileRow[];
+    const groups = new Map<string, FileRow[]>();
+    for (const row of rows) {
+      const group = groups.get(row.note_id!) ?? [];
+      group.push(row);
+      groups.set(row.note_id!, group);
+    }
+    const notes = [...groups].map(([noteId, files]) => {
+      const live = files.filter((f) => f.deleted_at === null);
+      const primary = live.filter((f) => f.category === 'note' && isText(f.mime_type)).at(-1);
+      const newest = (pick: (f: FileRow) => string | null) =>
+        files
+          .map(pick)
+          .filter((v): v is string => !!v)
+          .at(-1) ?? null;
+      const category = live.some((f) => f.category === 'audio')
+        ? 'audio'
+        : (primary?.category ?? files[0]!.category);
+      const updatedAt = files
+        .flatMap((f) => [f.created_at, f.deleted_at])
+        .filter((t): t is string => t !== null)
+        .sort()
+        .at(-1)!;
+      return {
+        note_id: noteId,
+        title: newest((f) => f.title),
+        summary: newest((f) => f.summary),
+        primary_file_id: primary?.id ?? null,
+        category,
+        updated_at: updatedAt,
+        files: files
+          .filter((f) => f !== primary)
+          .map((f) => ({
+            id: f.id,
+            name: f.name,
+            mime_type: f.mime_type,
+            size_bytes: f.size_bytes,
+            checksum: f.checksum,
+            created_at: f.created_at,
+            deleted_at: f.deleted_at,
+            sync_version: f.sync_version,
+            download_url: f.deleted_at === null ? signedUrl(c, ctx, 'GET', f.id, DOWNLOAD_TTL_S).url : null,
+          })),
+      };
+    });
+    notes.sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : 0));
+    const maxVersion = (
+      db
+        .prepare('SELECT COALESCE(MAX(sync_version), 0) AS v FROM user_files WHERE user_id = ?')
+        .get(userId) as {
+        v: number;
+      }
+    ).v;
+    return c.json({ success: true, data: { notes, max_version: maxVersion } });
+  });
+
+  api.get('/files/:id/download-url', auth, (c) => {
+    const row = liveOwnFile(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'File not found');
+    const download = signedUrl(c, ctx, 'GET', row.id, DOWNLOAD_TTL_S);
+    return c.json({ success: true, data: { url: download.url, expires_at: download.expiresAt } });
+  });
+
+  api.get('/files/:id/content', auth, (c) => {
+    const row = liveOwnFile(c.get('user').id, c.req.param('id'));
+    const bytes = row ? bytesOf.get(row.id) : undefined;
+    if (!row || !bytes) return failure(c, 404, 'File not found');
+    return c.body(new Uint8Array(bytes), 200, contentHeaders(row, bytes.byteLength));
+  });
+
+  api.delete('/files/:id', auth, (c) => {
+    const row = ownFile(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'File not found');
+    if (row.deleted_at === null) {
+      db.transaction(() => {
+        db.prepare('UPDATE user_files SET deleted_at = ?, sync_version = ? WHERE id = ?').run(
+          new Date().toISOString(),
+          nextVersion(),
+          row.id,
+        );
+        bytesOf.remove(row.id);
+      })();
+    }
+    return c.json({ success: true });
+  });
+};
