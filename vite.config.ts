@@ -3,7 +3,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // Test-only pages (browser tests over parts that have no screen yet) are built in the loopback mode only.
-const testPages = { notes_db: fileURLToPath(new URL('./e2e/pages/notes_db.html', import.meta.url)) };
+const testPages = {
+  notes_db: fileURLToPath(new URL('./e2e/pages/notes_db.html', import.meta.url)),
+  memos_harness: fileURLToPath(new URL('./e2e/pages/memos_harness.html', import.meta.url)),
+};
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],

@@ -1,3 +1,132 @@
-import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { Component, type ReactNode, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
+import { afterNextFrame } from '@/core/shell/frames';
+import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
+import { useAppStore } from '@/shared/state/hooks';
+import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import { appTitle, TavrelVeskApp } from './app';
 
-createRoot(document.getElementById('root')!).render(<div>Tavrel Vesk</div>);
+function makeStore(platform: Platform, token: AuthToken): Store {
+  return createAppStore([
+    override(platformProvider, () => platform),
+    override(authTokenProvider, (store) => new AuthNotifier(store, token)),
+  ]);
+}
+
+/** After the first frame, the restored login is validated in the background (not awaited). */
+function ValidateAfterFirstFrame() {
+  const store = useAppStore();
+  useEffect(
+    () => afterNextFrame(() => void notifierOf(store, authTokenProvider).validateInBackground()),
+    [store],
+  );
+  return null;
+}
+
+function AppRoot({ store }: { store: Store }) {
+  return (
+    <Provider store={store}>
+      <ValidateAfterFirstFrame />
+      <TavrelVeskApp />
+    </Provider>
+  );
+}
+
+/** Draws `fallback` instead of its children once they failed to draw. */
+class Fallback extends Component<{ fallback: () => ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('[Startup] the app failed to draw:', error);
+  }
+
+  override render() {
+    return this.state.failed ? this.props.fallback() : this.props.children;
+  }
+}
+
+/** The last resort when even the signed-out app cannot draw: never a blank page. */
+function ReloadPage() {
+  return (
+    <div style={{ padding: 32, fontFamily: 'system-ui, sans-serif' }}>
+      <p>{appTitle}</p>
+      <button type="button" onClick={() => location.reload()}>
+        重新加载 / Reload
+      </button>
+    </div>
+  );
+}
+
+/** How long start-up waits for the stored login before it starts signed out (a store that never answers). */
+const restoreTimeoutMs = 5_000;
+
+async function restoreLogin(platform: Platform, timeoutMs: number): Promise<AuthToken> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<AuthToken>((resolve) => {
+    timer = setTimeout(() => {
+      console.warn('[Startup] the stored login did not load in time, starting signed out');
+      resolve(AuthToken.empty);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([loadStoredAuthTokenFast(platform), timeout]);
+  } catch (error) {
+    console.error('[Startup] restoring the login failed, starting signed out:', error);
+    return AuthToken.empty;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface StartOptions {
+  container: HTMLElement;
+  /** The device's facilities; the real ones unless a test hands its own. */
+  createPlatform?: () => Platform;
+  restoreTimeoutMs?: number;
+}
+
+/**
+ * Start-up: restore the last login, make the one store with it, draw the root view, and validate the login
+ * in the background after the first frame. Whatever fails, the app draws, signed out if need be.
+ */
+export async function startApp(options: StartOptions): Promise<{ store: Store; root: Root }> {
+  const root = createRoot(options.container);
+  let platform: Platform;
+  try {
+    platform = (options.createPlatform ?? createPlatform)();
+  } catch (error) {
+    // Without the device's stores the app still runs, signed out, keeping nothing.
+    console.error('[Startup] device facilities unavailable:', error);
+    platform = createFakePlatform();
+  }
+  const token = await restoreLogin(platform, options.restoreTimeoutMs ?? restoreTimeoutMs);
+  const store = makeStore(platform, token);
+  // A failure while the app draws starts it again signed out; if that fails too, the reload page shows.
+  let signedOut: Store | null = null;
+  const startSignedOut = () => {
+    signedOut ??= makeStore(platform, AuthToken.empty);
+    return <AppRoot store={signedOut} />;
+  };
+  root.render(
+    <Fallback fallback={() => <ReloadPage />}>
+      <Fallback fallback={startSignedOut}>
+        <AppRoot store={store} />
+      </Fallback>
+    </Fallback>,
+  );
+  if (import.meta.env.MODE === 'loopback') {
+    // Loaded after the first render, so that the hooks never delay the first screen.
+    import('./test_hooks')
+      .then(({ installTestHooks }) => installTestHooks(store, platform))
+      .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
+  }
+  return { store, root };
+}
+
+if (import.meta.env.MODE !== 'test') void startApp({ container: document.getElementById('root')! });

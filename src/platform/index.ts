@@ -6,6 +6,10 @@ import {
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
+import { FakeGoogleSignIn, type GoogleSignIn } from './google_sign_in';
+import { CapacitorGoogleSignIn } from './google_sign_in_capacitor';
+import { StandInGoogleSignIn } from './google_sign_in_stand_in';
+import { WebGoogleSignIn } from './google_sign_in_web';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
@@ -17,6 +21,13 @@ export interface Platform {
   preferences: Preferences;
   lifecycle: AppLifecycle;
   systemUi: SystemUi;
+  googleSignIn: GoogleSignIn;
+}
+
+/** Local runs and tests (the loopback build, the dev server) sign in to Google through the local stand-in. */
+function browserGoogleSignIn(): GoogleSignIn {
+  const local = import.meta.env.MODE === 'loopback' || import.meta.env.DEV;
+  return local ? new StandInGoogleSignIn() : new WebGoogleSignIn();
 }
 
 export function createPlatform(): Platform {
@@ -26,6 +37,7 @@ export function createPlatform(): Platform {
       preferences: new CapacitorPreferences(),
       lifecycle: new CapacitorLifecycle(),
       systemUi: new CapacitorSystemUi(),
+      googleSignIn: new CapacitorGoogleSignIn(),
     };
   }
   return {
@@ -33,6 +45,7 @@ export function createPlatform(): Platform {
     preferences: new CapacitorPreferences(),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
+    googleSignIn: browserGoogleSignIn(),
   };
 }
 
@@ -40,6 +53,7 @@ export interface FakePlatform extends Platform {
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
+  googleSignIn: FakeGoogleSignIn;
 }
 
 export function createFakePlatform(
@@ -50,6 +64,7 @@ export function createFakePlatform(
     preferences: new MemoryPreferences(init.prefs),
     lifecycle: new FakeLifecycle(),
     systemUi: { getStatusBarHeight: async () => 0 },
+    googleSignIn: new FakeGoogleSignIn(),
   };
 }
 

@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+
+interface VeskHooks {
+  router: { push(location: string): Promise<unknown> };
+  setSettings(partial: { themeMode?: 'light' | 'dark' | 'system'; fontScaleFactor?: number }): void;
+}
+type HookedWindow = Window & { __vesk?: VeskHooks };
+
+async function start(page: Page, path = '/') {
+  await page.goto(path);
+  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
+}
+
+const setSettings = (page: Page, partial: Parameters<VeskHooks['setSettings']>[0]) =>
+  page.evaluate((p) => (window as HookedWindow).__vesk!.setSettings(p), partial);
+
+const settingsPage = (page: Page) => page.locator('[data-page="SettingsPage"]');
+const backgroundOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('dark mode and a larger text apply at once and keep the page open', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => void (window as HookedWindow).__vesk!.router.push('/me/settings'));
+  await expect(settingsPage(page)).toBeVisible();
+  await settingsPage(page).evaluate((el) => el.setAttribute('data-tag', 'open'));
+  const navBar = page.locator('nav');
+  expect(await navBar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+  await setSettings(page, { themeMode: 'dark' });
+  await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(24, 25, 28)');
+  await expect
+    .poll(() => navBar.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(37, 38, 41)');
+
+  const title = page.getByRole('heading', { name: 'SettingsPage' });
+  const before = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  await setSettings(page, { fontScaleFactor: 1.3 });
+  await expect
+    .poll(() => title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)))
+    .toBeCloseTo(before * 1.3, 1);
+
+  await expect(page).toHaveURL(/\/me\/settings$/);
+  await expect(settingsPage(page)).toHaveAttribute('data-tag', 'open');
+});
+
+test('the system theme follows the phone’s dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await start(page);
+  expect(await backgroundOf(page, 'body')).toBe('rgb(243, 244, 246)');
+  await setSettings(page, { themeMode: 'system' });
+  await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(24, 25, 28)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(243, 244, 246)');
+});
+
+test('on a wide screen the app sits in a phone-width column', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await start(page);
+  const box = await page.locator('#root').boundingBox();
+  expect(box?.width).toBe(480);
+  expect(box?.x).toBe(400);
+  await context.close();
+});

@@ -1,0 +1,108 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { appRouterProvider, createAppRouter } from '@/core/router';
+import { findRoutedPage, routedPage } from '@/core/shell/testing';
+import { appUsageProvider } from '@/features/me/state/app_usage_provider';
+import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
+import { createFakePlatform, platformProvider } from '@/platform';
+import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { TavrelVeskApp } from './app';
+
+/** The login holder with a way for the test to change the login as sign-in, sign-out or validation would. */
+class TestAuthNotifier extends AuthNotifier {
+  set(token: AuthToken) {
+    this.state = token;
+  }
+}
+
+const alice = new AuthToken({ accessToken: 'a-token', refreshToken: 'a-refresh', userId: 'alice' });
+const bob = new AuthToken({
+  accessToken: 'b-token',
+  refreshToken: 'b-refresh',
+  userId: 'bob',
+  validated: true,
+});
+
+async function startApp(initial: AuthToken) {
+  const router = createAppRouter({ memoryLocation: '/memos' });
+  const store = createAppStore([
+    override(platformProvider, () => createFakePlatform()),
+    override(authTokenProvider, (s) => new TestAuthNotifier(s, initial)),
+    override(appRouterProvider, () => router),
+  ]);
+  const usage = notifierOf(store, appUsageProvider);
+  const start = vi.spyOn(usage, 'startTracking');
+  const stop = vi.spyOn(usage, 'stopTracking');
+  const go = vi.spyOn(router, 'go');
+  render(
+    <Provider store={store}>
+      <TavrelVeskApp />
+    </Provider>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const auth = notifierOf(store, authTokenProvider) as TestAuthNotifier;
+  const setToken = (token: AuthToken) => act(() => auth.set(token));
+  return { store, router, start, stop, go, setToken };
+}
+
+const nextFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('the root view and the login', () => {
+  it('opens the Memos tab signed out without tracking usage', async () => {
+    const { start, router } = await startApp(AuthToken.empty);
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+    expect(start).not.toHaveBeenCalled();
+    expect(router.location).toBe('/memos');
+  });
+
+  it('tracks a restored login from launch, before it is validated', async () => {
+    const { start } = await startApp(alice);
+    expect(start).toHaveBeenCalledWith('alice');
+  });
+
+  it('stops tracking and goes to "/login" after the next frame when the login ends', async () => {
+    const { start, stop, go, setToken } = await startApp(alice);
+    setToken(AuthToken.empty);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(go).not.toHaveBeenCalled();
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/login'));
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('moves tracking to the new user on a switch of account, without navigating', async () => {
+    const { start, stop, go, setToken } = await startApp(alice);
+    setToken(bob);
+    setToken(bob.copyWith({ displayName: 'Bob' }));
+    expect(start.mock.calls.map((c) => c[0])).toEqual(['alice', 'bob', 'bob']);
+    await nextFrames();
+    expect(stop).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('does not navigate when an empty login is replaced by another empty one', async () => {
+    const { stop, go, setToken } = await startApp(AuthToken.empty);
+    setToken(new AuthToken());
+    expect(stop).toHaveBeenCalledTimes(1);
+    await nextFrames();
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('the root view and the display settings', () => {
+  it('applies the language and the text scale at once, keeping the page', async () => {
+    const { store, router } = await startApp(AuthToken.empty);
+    act(() => void router.push('/me/settings'));
+    expect(await screen.findByText('SettingsPage')).toBeInTheDocument();
+    act(() => {
+      notifierOf(store, meSettingsProvider).setLocale('zh');
+      notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
+    });
+    const settings = within(document.querySelector<HTMLElement>('[data-page="SettingsPage"]')!);
+    expect(await settings.findByText('此页面尚未完成。')).toBeVisible();
+    expect(routedPage('MemosPage')).not.toBeVisible();
+    expect(getComputedStyle(document.documentElement).fontSize).toBe('20.8px');
+    expect(router.location).toBe('/me/settings');
+  });
+});

@@ -1,0 +1,331 @@
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
+import { authOperationsProvider } from '@/features/auth/state/auth_operations';
+import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
+import {
+  bodyForLog,
+  consoleSink,
+  formDataLines,
+  isFormData,
+  type LogSink,
+  maskForLog,
+  maskUrl,
+} from './app_logger';
+import { type AuthNotifier, authTokenProvider } from './auth_token';
+import { serviceBaseUrl, serviceOrigin } from './config';
+import { isJsonObject, optionalText } from './envelope';
+import { createPrivateClient, type Timeouts, timedAdapter } from './private_client';
+import { QuotaException, quotaExceptionOf } from './quota_exception';
+
+export const CONNECT_TIMEOUT_MS = 5_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+/** The longest the body of a refused streamed request is read for, so its error can say what went wrong. */
+const ERROR_BODY_TIMEOUT_MS = 10_000;
+
+/** Paths that need no login: the guard lets them through without waiting for the ready signal. */
+const AUTH_GUARD_WHITELIST = ['/auth/'] as const;
+
+/** The tag of the client's own request logger. */
+export const CLIENT_LOG_TAG = '[axios] ';
+
+export interface ChainExtra {
+  /** Set on the one repeat after a renewal, so a second 401 is not renewed again. */
+  renewedRepeat?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** This request's clocks instead of the shared client's 5 s connect and 30 s receive (0: none). */
+    timeouts?: Partial<Timeouts>;
+    /** Per-request data of the shared client's steps. */
+    extra?: ChainExtra;
+  }
+}
+
+/**
+ * The shared client's adapter: the two clocks of `timedAdapter`, per request when the request names its own.
+ * A refused streamed request has its body read, so the 401 and 402 steps see the service's answer.
+ */
+function sharedAdapter(): AxiosAdapter {
+  return async (config) => {
+    const adapter = timedAdapter({
+      connectMs: config.timeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
+      receiveMs: config.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
+    });
+    try {
+      return await adapter(config);
+    } catch (error) {
+      const response = axios.isAxiosError(error) ? error.response : undefined;
+      if (response && config.responseType === 'stream' && isByteStream(response.data)) {
+        response.data = await readErrorBody(response.data);
+      }
+      throw error;
+    }
+  };
+}
+
+function isByteStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof (value as ReadableStream | null)?.getReader === 'function';
+}
+
+async function readErrorBody(stream: ReadableStream<Uint8Array>): Promise<unknown> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const timer = setTimeout(() => void reader.cancel().catch(() => {}), ERROR_BODY_TIMEOUT_MS);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += decoder.decode(value, { stream: true });
+    }
+    text += decoder.decode();
+  } catch {
+    return text === '' ? null : text;
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function isOwnOrigin(client: AxiosInstance, config: InternalAxiosRequestConfig): boolean {
+  try {
+    const base = typeof location === 'undefined' ? serviceBaseUrl() : location.href;
+    return new URL(client.getUri(config), base).origin === new URL(serviceOrigin()).origin;
+  } catch {
+    return false;
+  }
+}
+
+function notAuthenticated(message: string, config: InternalAxiosRequestConfig): AxiosError {
+  return new axios.CanceledError(message, config);
+}
+
+/** Waits for the ready signal, or fails at once when the caller cancels meanwhile. */
+function readyOrCancelled(auth: AuthNotifier, config: InternalAxiosRequestConfig): Promise<void> {
+  const signal = config.signal as AbortSignal | undefined;
+  if (auth.isReadyCompleted || !signal) return auth.ready;
+  return new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(new axios.CanceledError(undefined, config));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener?.('abort', onAbort, { once: true });
+    void auth.ready.then(() => {
+      signal.removeEventListener?.('abort', onAbort);
+      resolve();
+    });
+  });
+}
+
+/** The token pair a renewal bought; null for any failure of the renewal. */
+async function renewTokens(
+  refreshToken: string,
+): Promise<{ accessToken: string; refreshToken: string } | null> {
+  try {
+    const answer: unknown = (await createPrivateClient().post('/auth/refresh', { refreshToken })).data;
+    if (!isJsonObject(answer) || answer.success !== true) return null;
+    const accessToken = optionalText(answer, 'access_token') ?? '';
+    if (accessToken === '') return null;
+    return { accessToken, refreshToken: optionalText(answer, 'refresh_token') ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+export interface SharedClientOptions {
+  /** Where the log lines go; the console unless a test listens. */
+  sink?: LogSink;
+}
+
+/**
+ * The one client every repository uses. Its steps, in order: the auth guard, the bearer header, one renewal
+ * on 401 with one repeat, the quota step, the log lines, and the client's own request logger. Request steps
+ * run in that order before sending; response and error steps in that order after.
+ */
+export function createSharedClient(store: Store, options: SharedClientOptions = {}): AxiosInstance {
+  const sink = options.sink ?? consoleSink;
+  const auth = () => notifierOf(store, authTokenProvider);
+  const client = axios.create({
+    baseURL: serviceBaseUrl(),
+    headers: { 'Content-Type': 'application/json' },
+    adapter: sharedAdapter(),
+    // Request steps run last-registered first: pinned, since the order of the steps depends on it.
+    transitional: { legacyInterceptorReqResOrdering: true },
+  });
+  const fullUrl = (config: InternalAxiosRequestConfig) => maskUrl(client.getUri(config));
+  const method = (config: InternalAxiosRequestConfig | undefined) => (config?.method ?? 'get').toUpperCase();
+
+  // Responses that already passed the log steps: the answer of a repeat comes by them twice.
+  const loggedResponses = new WeakSet<AxiosResponse>();
+  const clientLoggedResponses = new WeakSet<AxiosResponse>();
+  // A quota failure ends the error chain: the log steps pass it on without a line.
+  const endsChain = (error: unknown) => quotaExceptionOf(error) !== undefined;
+
+  // 1. Auth guard.
+  const authGuard = async (config: InternalAxiosRequestConfig) => {
+    const path = config.url ?? '';
+    if (AUTH_GUARD_WHITELIST.some((prefix) => path.startsWith(prefix))) return config;
+    try {
+      const notifier = auth();
+      await readyOrCancelled(notifier, config);
+      const token = notifier.state;
+      if (!token.isValid) throw notAuthenticated('Not authenticated', config);
+      if (isOwnOrigin(client, config)) config.headers.set('Authorization', `Bearer ${token.accessToken}`);
+      return config;
+    } catch (error) {
+      if (axios.isCancel(error)) throw error;
+      throw notAuthenticated(`Auth validation failed: ${String(error)}`, config);
+    }
+  };
+
+  // 2. Bearer header; only ever to the service's own origin, never to another host named by an absolute URL.
+  const bearerHeader = (config: InternalAxiosRequestConfig) => {
+    const token = auth().state;
+    if (token.isValid && isOwnOrigin(client, config)) {
+      config.headers.set('Authorization', `Bearer ${token.accessToken}`);
+    }
+    return config;
+  };
+
+  // 3. Renewal on 401: each refused request renews on its own and is repeated once.
+  const renewal = async (error: unknown) => {
+    if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
+    const config = error.config;
+    if (!config || config.extra?.renewedRepeat || !isOwnOrigin(client, config)) throw error;
+    const notifier = auth();
+    const before = notifier.state;
+    if (before.refreshToken === '') throw error;
+    try {
+      const renewed = await renewTokens(before.refreshToken);
+      if (!renewed) throw error;
+      const now = notifier.state;
+      if (!now.isValid || now.userId !== before.userId) {
+        // The login changed while renewing (a switch, a sign-out): these tokens belong to the account that
+        // made the request, not to the current one.
+        await notifierOf(store, accountsProvider).refreshIfSaved(
+          new SavedAccount({
+            userId: before.userId,
+            tenantId: before.tenantId,
+            email: before.email,
+            displayName: before.displayName,
+            token: renewed.accessToken,
+            refreshToken: renewed.refreshToken || before.refreshToken,
+          }),
+        );
+        throw error;
+      }
+      await store.get(authOperationsProvider).updateTokens(renewed.refreshToken, renewed.accessToken);
+    } catch {
+      throw error;
+    }
+    try {
+      const headers = AxiosHeaders.from(config.headers);
+      headers.set('Authorization', `Bearer ${notifier.state.accessToken}`);
+      return await client.request({ ...config, headers, extra: { ...config.extra, renewedRepeat: true } });
+    } catch {
+      throw error;
+    }
+  };
+
+  // 4. Quota.
+  const quota = (error: unknown) => {
+    if (!axios.isAxiosError(error)) throw error;
+    const response = error.response;
+    if (response?.status !== 402 || !isJsonObject(response.data)) throw error;
+    const replaced = new AxiosError(error.message, error.code, error.config, error.request, response);
+    Object.defineProperty(replaced, 'cause', {
+      value: QuotaException.fromJson(response.data),
+      configurable: true,
+      writable: true,
+    });
+    throw replaced;
+  };
+
+  // 5. Log lines.
+  const logRequest = (config: InternalAxiosRequestConfig) => {
+    sink(`[REQ] ${method(config)} ${fullUrl(config)}`);
+    const body: unknown = config.data;
+    if (isFormData(body)) for (const line of formDataLines(body, '[REQ] ')) sink(line);
+    else if (body !== undefined && body !== null) sink(`[REQ] Body: ${bodyForLog(body)}`);
+    return config;
+  };
+  const logResponse = (response: AxiosResponse) => {
+    if (loggedResponses.has(response)) return response;
+    loggedResponses.add(response);
+    sink(`[RES] ${response.status} ${fullUrl(response.config)}`);
+    sink(`[RES] Body: ${bodyForLog(response.data)}`);
+    return response;
+  };
+  const logError = (error: unknown) => {
+    if (endsChain(error)) throw error;
+    const config = axios.isAxiosError(error) ? error.config : undefined;
+    const response = axios.isAxiosError(error) ? error.response : undefined;
+    const url = config ? fullUrl(config) : 'null';
+    sink(`[ERR] ${method(config)} ${url} => ${response?.status ?? 'null'}`);
+    sink(`[ERR] Body: ${response ? bodyForLog(response.data) : 'null'}`);
+    throw error;
+  };
+
+  // 6. The client's own request logger (no headers).
+  const tagged = (line: string) => sink(`${CLIENT_LOG_TAG}${line}`);
+  const clientLogRequest = (config: InternalAxiosRequestConfig) => {
+    tagged('*** Request ***');
+    tagged(`uri: ${fullUrl(config)}`);
+    tagged(`method: ${method(config)}`);
+    tagged(`responseType: ${config.responseType ?? 'json'}`);
+    tagged(
+      `timeouts: connect ${config.timeouts?.connectMs ?? CONNECT_TIMEOUT_MS} ms, receive ${config.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS} ms`,
+    );
+    if (config.params !== undefined) tagged(`queryParameters: ${JSON.stringify(maskForLog(config.params))}`);
+    const body: unknown = config.data;
+    if (isFormData(body)) for (const line of formDataLines(body, '')) tagged(line);
+    else tagged(`data: ${bodyForLog(body)}`);
+    return config;
+  };
+  const clientLogResponse = (response: AxiosResponse) => {
+    if (clientLoggedResponses.has(response)) return response;
+    clientLoggedResponses.add(response);
+    tagged('*** Response ***');
+    tagged(`uri: ${fullUrl(response.config)}`);
+    tagged(`statusCode: ${response.status}`);
+    tagged(bodyForLog(response.data));
+    return response;
+  };
+  const clientLogError = (error: unknown) => {
+    if (endsChain(error)) throw error;
+    const config = axios.isAxiosError(error) ? error.config : undefined;
+    const response = axios.isAxiosError(error) ? error.response : undefined;
+    tagged('*** Error ***');
+    tagged(`uri: ${config ? fullUrl(config) : 'null'}`);
+    tagged(`${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+    if (response) {
+      tagged(`statusCode: ${response.status}`);
+      tagged(bodyForLog(response.data));
+    }
+    throw error;
+  };
+
+  client.interceptors.request.use(clientLogRequest);
+  client.interceptors.request.use(logRequest);
+  client.interceptors.request.use(bearerHeader);
+  client.interceptors.request.use(authGuard);
+
+  client.interceptors.response.use(undefined, renewal);
+  client.interceptors.response.use(undefined, quota);
+  client.interceptors.response.use(logResponse, logError);
+  client.interceptors.response.use(clientLogResponse, clientLogError);
+  return client;
+}
+
+/** The shared HTTP client, built on first read and kept for the whole process. */
+export const dioProvider = valueProvider<AxiosInstance>('dioProvider', (store) => createSharedClient(store));

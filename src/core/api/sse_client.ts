@@ -1,0 +1,195 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { isJsonObject, type JsonMap } from './envelope';
+import { isTimeout } from './private_client';
+
+/** One server-sent event: its name and its data object ({"raw": text} when the data is not an object). */
+export class SSEEvent {
+  constructor(
+    readonly event: string,
+    readonly data: JsonMap,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The event stream broke: malformed UTF-8, or the connection failed while the answer streamed. */
+export class SSEStreamError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SSEStreamError';
+  }
+}
+
+/** A reply may stream for as long as it takes: only connecting (and sending) has a clock. */
+const STREAM_TIMEOUTS = { connectMs: 30_000, receiveMs: 0 } as const;
+
+export interface SSEOptions {
+  /** Cancels the request or the stream; the stream then fails with a cancellation (`axios.isCancel`). */
+  signal?: AbortSignal;
+}
+
+export interface PostSSEOptions extends SSEOptions {
+  /** Answer an unreachable service with the canned demo reply instead of an error. Off by default. */
+  demoFallback?: boolean;
+}
+
+function streamConfig(options: SSEOptions): AxiosRequestConfig {
+  return {
+    headers: { Accept: 'text/event-stream' },
+    responseType: 'stream',
+    timeouts: STREAM_TIMEOUTS,
+    ...(options.signal && { signal: options.signal }),
+  };
+}
+
+/**
+ * POSTs `body` through the shared client and yields the answer's events as they arrive. Breaking out of the
+ * loop cancels the answer's byte stream.
+ */
+export async function* postSSE(
+  client: AxiosInstance,
+  path: string,
+  body: JsonMap,
+  options: PostSSEOptions = {},
+): AsyncGenerator<SSEEvent, void, undefined> {
+  let stream: ReadableStream<Uint8Array>;
+  try {
+    stream = (await client.post(path, body, streamConfig(options))).data as ReadableStream<Uint8Array>;
+  } catch (error) {
+    if (options.demoFallback && isConnectionError(error)) {
+      yield* demoStream();
+      return;
+    }
+    throw error;
+  }
+  yield* streamResponse(stream, options.signal);
+}
+
+/** GETs `path` with the query parameters through the shared client and yields the answer's events. */
+export async function* getSSE(
+  client: AxiosInstance,
+  path: string,
+  query: Readonly<Record<string, string>> = {},
+  options: SSEOptions = {},
+): AsyncGenerator<SSEEvent, void, undefined> {
+  const response = await client.get(path, { ...streamConfig(options), params: query });
+  yield* streamResponse(response.data as ReadableStream<Uint8Array>, options.signal);
+}
+
+/**
+ * Splits a byte stream into events: strict UTF-8 (a character split across chunks is joined, a malformed one
+ * fails the stream), blocks ended by two line feeds, a last block without its blank line parsed at the end.
+ * The bytes are read only as fast as the listener takes events.
+ */
+async function* streamResponse(
+  stream: ReadableStream<Uint8Array>,
+  signal?: AbortSignal,
+): AsyncGenerator<SSEEvent, void, undefined> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const onAbort = () => void reader.cancel().catch(() => {});
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let buffer = '';
+  let ended = false;
+  const decode = (bytes?: Uint8Array) => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch (error) {
+      throw new SSEStreamError('The event stream is not valid UTF-8', { cause: error });
+    }
+  };
+  const cancelled = () => new axios.CanceledError('Event stream cancelled');
+  try {
+    if (signal?.aborted) throw cancelled();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (signal?.aborted) throw cancelled();
+        throw new SSEStreamError(`The event stream broke: ${describe(error)}`, { cause: error });
+      }
+      if (signal?.aborted) throw cancelled();
+      if (chunk.done) break;
+      buffer += decode(chunk.value);
+      const blocks = buffer.split('\n\n');
+      buffer = blocks.pop() ?? '';
+      for (const block of blocks) {
+        const event = parseSSEBlock(block);
+        if (event) yield event;
+        if (signal?.aborted) throw cancelled();
+      }
+    }
+    ended = true;
+    buffer += decode();
+    if (buffer !== '') {
+      const event = parseSSEBlock(buffer);
+      if (event) yield event;
+    }
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    // A failure, a cancellation or a listener that stopped early: the rest of the body is not wanted.
+    if (!ended) void reader.cancel().catch(() => {});
+  }
+}
+
+function withoutOneBlank(text: string): string {
+  return text.startsWith(' ') ? text.slice(1) : text;
+}
+
+/** One block of an event stream as an event; null when it carries no "data:" line. */
+function parseSSEBlock(block: string): SSEEvent | null {
+  let name: string | undefined;
+  let data: string | undefined;
+  for (const line of block.split('\n')) {
+    if (line.startsWith('event:')) {
+      name = withoutOneBlank(line.slice('event:'.length)).trim();
+    } else if (line.startsWith('data:')) {
+      const rest = withoutOneBlank(line.slice('data:'.length));
+      data = data === undefined ? rest : `${data}\n${rest}`;
+    }
+  }
+  if (data === undefined) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data);
+  } catch {
+    decoded = undefined;
+  }
+  const object: JsonMap = isJsonObject(decoded) ? decoded : { raw: data };
+  return new SSEEvent(name ?? inferredName(object), object);
+}
+
+function inferredName(data: JsonMap): string {
+  if ('error' in data) return 'error';
+  if ('done' in data) return 'done';
+  if ('delta' in data) return 'delta';
+  return 'data';
+}
+
+/** True when the failure means that the service could not be reached at all. */
+function isConnectionError(error: unknown): boolean {
+  if (!axios.isAxiosError(error) || axios.isCancel(error) || error.response) return false;
+  if (error.code === AxiosError.ERR_NETWORK || error.code === 'ECONNREFUSED') return true;
+  if (isTimeout(error, 'connect')) return true;
+  const cause = describe(error.cause);
+  return cause.includes('Connection refused') || cause.includes('Failed host lookup');
+}
+
+const DEMO_TEXT = 'Thinking...';
+const DEMO_PIECE = 3;
+const DEMO_PAUSE_MS = 30;
+
+/** The canned reply for an unreachable service: "Thinking..." in pieces of three, then "done". */
+async function* demoStream(): AsyncGenerator<SSEEvent, void, undefined> {
+  for (let at = 0; at < DEMO_TEXT.length; at += DEMO_PIECE) {
+    yield new SSEEvent('delta', { text: DEMO_TEXT.slice(at, at + DEMO_PIECE) });
+    await new Promise((resolve) => setTimeout(resolve, DEMO_PAUSE_MS));
+  }
+  yield new SSEEvent('done', {});
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return error === undefined || error === null ? '' : String(error);
+}

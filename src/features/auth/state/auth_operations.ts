@@ -1,0 +1,220 @@
+import axios from 'axios';
+import { type AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { isJsonObject, type JsonMap, optionalObject, optionalText } from '@/core/api/envelope';
+import { createPrivateClient } from '@/core/api/private_client';
+import { type AccountsNotifier, accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
+import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
+import { textForm } from '../data/json_text';
+
+/** Failure texts of the sign-in operations; English under both text sets. */
+export const AuthFailureTexts = {
+  login: 'Login failed',
+  registration: 'Registration failed',
+  network: 'Network error',
+} as const;
+
+/** Who a Google sign-in answer names; every field may be missing from the answer. */
+export interface SignedInIdentity {
+  userId?: string | undefined;
+  tenantId?: string | undefined;
+  email?: string | undefined;
+  displayName?: string | undefined;
+}
+
+/** An answer of the service that is not the JSON object the operation reads. */
+export class UnexpectedAnswerError extends TypeError {
+  constructor(what: string) {
+    super(`Unexpected answer to ${what}: not a JSON object`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+function answerObject(body: unknown, what: string): JsonMap {
+  if (!isJsonObject(body)) throw new UnexpectedAnswerError(what);
+  return body;
+}
+
+function describe(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message || undefined;
+  return error === undefined || error === null ? undefined : String(error);
+}
+
+function errorBody(error: unknown): JsonMap | undefined {
+  const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isJsonObject(data) ? data : undefined;
+}
+
+function loginFailureText(error: unknown): string {
+  const body = errorBody(error);
+  const message = body?.message;
+  if (message !== undefined && message !== null) return textForm(message);
+  return describe(error) ?? AuthFailureTexts.network;
+}
+
+function registrationFailureText(error: unknown): string {
+  const body = errorBody(error);
+  const nested = body && isJsonObject(body.error) ? body.error.message : undefined;
+  if (typeof nested === 'string') return nested;
+  if (typeof body?.message === 'string') return body.message;
+  return describe(error) ?? AuthFailureTexts.network;
+}
+
+function emailName(email: string): string {
+  const at = email.indexOf('@');
+  return at === -1 ? email : email.slice(0, at);
+}
+
+function accountOf(token: AuthToken): SavedAccount {
+  return new SavedAccount({
+    userId: token.userId,
+    tenantId: token.tenantId,
+    email: token.email,
+    displayName: token.displayName,
+    token: token.accessToken,
+    refreshToken: token.refreshToken,
+  });
+}
+
+/**
+ * The operations that change the login: sign-in, registration, sign-out, token update and account switch.
+ * Each sets the new login first, so every watcher sees it at once, then writes the stores and the saved
+ * accounts. Sign-in, registration and sign-out use private clients without the shared client's steps, so a
+ * password or token in them never passes its log lines.
+ */
+export class AuthOperations {
+  constructor(private readonly store: Store) {}
+
+  get #auth(): AuthNotifier {
+    return notifierOf(this.store, authTokenProvider);
+  }
+
+  get #accounts(): AccountsNotifier {
+    return notifierOf(this.store, accountsProvider);
+  }
+
+  /** Signs in with e-mail and password; null on success, else the text to show. */
+  async login(email: string, password: string): Promise<string | null> {
+    let body: unknown;
+    try {
+      body = (await createPrivateClient().post('/auth/login', { email, password })).data;
+    } catch (error) {
+      return loginFailureText(error);
+    }
+    const answer = answerObject(body, 'the sign-in');
+    if (answer.success !== true) return optionalText(answer, 'message') ?? AuthFailureTexts.login;
+    const accessToken = optionalText(answer, 'token') ?? '';
+    const refreshToken = optionalText(answer, 'refresh_token') ?? '';
+    const user = optionalObject(answer, 'user');
+    const tenant = optionalObject(answer, 'tenant');
+    const userId = (user && optionalText(user, 'id')) ?? '';
+    const tenantId = tenant ? textForm(tenant.id) : '';
+    const displayName =
+      (user && (optionalText(user, 'username') ?? optionalText(user, 'name'))) ?? emailName(email);
+    // A "success" without a token would leave the user signed out while the page says signed in.
+    if (accessToken === '') return AuthFailureTexts.login;
+
+    const token = new AuthToken({
+      accessToken,
+      refreshToken,
+      userId,
+      tenantId,
+      email,
+      displayName,
+      validated: true,
+    });
+    await this.#install(token);
+    // A sign-in in the first seconds releases the requests waiting for the restored login's validation.
+    this.#auth.completeReady();
+    return null;
+  }
+
+  /** Creates the account and signs it in; null on success, else the text to show. */
+  async register(email: string, password: string, username: string): Promise<string | null> {
+    let body: unknown;
+    try {
+      body = (await createPrivateClient().post('/auth/register', { username, email, password })).data;
+    } catch (error) {
+      return registrationFailureText(error);
+    }
+    const answer = answerObject(body, 'the registration');
+    if (answer.success !== true) return optionalText(answer, 'message') ?? AuthFailureTexts.registration;
+    return this.login(email, password);
+  }
+
+  /** Signs out: the login is gone locally at once, whatever the service says. */
+  async logout(): Promise<void> {
+    const auth = this.#auth;
+    const { accessToken, userId } = auth.state;
+    auth.assign(AuthToken.empty);
+    await auth.clearPersistedToken();
+    if (userId !== '') await this.#accounts.remove(userId);
+    if (accessToken === '') return;
+    try {
+      await createPrivateClient().post('/auth/logout', undefined, {
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+    } catch {
+      // The service may be unreachable; the login is gone here either way.
+    }
+  }
+
+  /**
+   * Installs a renewed token pair (the 401 step) or the pair of a Google sign-in, which also names its user.
+   * An empty refresh token keeps the current one, but only for the same user: a Google account that replaces
+   * another signed-in user inherits none of that user's refresh token, e-mail or name.
+   */
+  async updateTokens(refreshToken: string, accessToken: string, identity?: SignedInIdentity): Promise<void> {
+    const current = this.#auth.state;
+    const sameUser =
+      identity === undefined ||
+      (current.isValid && identity.userId !== undefined && identity.userId === current.userId);
+    const token = new AuthToken({
+      accessToken,
+      refreshToken: refreshToken || (sameUser ? current.refreshToken : ''),
+      userId: identity ? (identity.userId ?? '') : current.userId,
+      tenantId: identity?.tenantId ?? (sameUser ? current.tenantId : ''),
+      email: (sameUser ? current.email : '') || (identity?.email ?? ''),
+      displayName: (sameUser ? current.displayName : '') || (identity?.displayName ?? ''),
+      validated: true,
+    });
+    await this.#install(token);
+  }
+
+  /** Makes a saved account the login, without asking the service. */
+  async switchToAccount(account: SavedAccount): Promise<void> {
+    const auth = this.#auth;
+    const token = new AuthToken({
+      accessToken: account.token,
+      refreshToken: account.refreshToken,
+      userId: account.userId,
+      tenantId: account.tenantId,
+      email: account.email,
+      displayName: account.displayName,
+      validated: true,
+    });
+    auth.assign(token);
+    await auth.persist();
+    await this.#accounts.whenLoaded();
+    if (auth.state === token) await this.#accounts.switchTo(account.userId);
+  }
+
+  /**
+   * Sets the login, writes it, then saves and activates its account. When another operation replaced the
+   * login meanwhile (an account switch, a sign-out), this one must not become the active account again: its
+   * saved entry only gets the new tokens, if it is still saved.
+   */
+  async #install(token: AuthToken): Promise<void> {
+    const auth = this.#auth;
+    const accounts = this.#accounts;
+    auth.assign(token);
+    await auth.persist();
+    await accounts.whenLoaded();
+    if (auth.state === token) await accounts.upsertAndActivate(accountOf(token));
+    else await accounts.refreshIfSaved(accountOf(token));
+  }
+}
+
+export const authOperationsProvider = valueProvider<AuthOperations>(
+  'authOperationsProvider',
+  (store) => new AuthOperations(store),
+);

@@ -1,0 +1,153 @@
+import { atom } from 'jotai';
+import { authTokenProvider, isReadyForRequestsProvider } from '@/core/api/auth_token';
+import { memosProvider } from '@/features/memos/state/memos_provider';
+import { AsyncValue } from '@/shared/state/async_value';
+import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import {
+  type ActivityCalendar,
+  calendarDateText,
+  HeatCell,
+  meRepositoryProvider,
+  StatsSnapshot,
+  type UserFileStats,
+} from '../data/me_repository';
+
+/** The calendar covers this many local days, today included. */
+export const CALENDAR_DAYS = 365;
+/** Cells of the heatmap, the last one today. */
+export const HEATMAP_CELLS = 84;
+
+/** The failure of a provider that needs a validated login. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** Local midnight `days` calendar days before the date of `from` (daylight saving moves no cell). */
+function daysBefore(from: Date, days: number): Date {
+  return new Date(from.getFullYear(), from.getMonth(), from.getDate() - days);
+}
+
+// The last calendar each store loaded and for whom: a reload shows it meanwhile, but only to the same user.
+const lastCalendars = new WeakMap<Store, { userId: string; calendar: ActivityCalendar }>();
+
+/**
+ * A future that needs a validated login: it fails with "Not authenticated" while there is none and runs again
+ * when readiness changes. Each run gets a number, so an answer overtaken by a later run is dropped.
+ */
+abstract class GatedFutureNotifier<T> extends Notifier<AsyncValue<T>> {
+  #generation = 0;
+  readonly #stopWatching: () => void;
+
+  constructor(store: Store, initial: AsyncValue<T>) {
+    super(store, initial);
+    this.#stopWatching = store.sub(isReadyForRequestsProvider, () => this.#run());
+    queueMicrotask(() => this.#run());
+  }
+
+  protected abstract load(): Promise<T>;
+
+  protected stored(_value: T): void {}
+
+  async #run(): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.#generation;
+    if (!this.store.get(isReadyForRequestsProvider)) {
+      this.state = AsyncValue.error(new StateError('Not authenticated'));
+      return;
+    }
+    if (this.state.status !== 'loading') this.state = AsyncValue.loading(AsyncValue.valueOf(this.state));
+    const next = await AsyncValue.guard(() => this.load());
+    if (generation !== this.#generation || this.disposed) return;
+    if (next.status === 'data') this.stored(next.value);
+    this.state = next;
+  }
+
+  protected override onDispose(): void {
+    this.#stopWatching();
+  }
+}
+
+export class ActivityCalendarNotifier extends GatedFutureNotifier<ActivityCalendar> {
+  readonly #userId: string;
+
+  constructor(store: Store) {
+    const userId = store.get(authTokenProvider).userId;
+    const last = lastCalendars.get(store);
+    super(store, AsyncValue.loading(last?.userId === userId ? last.calendar : undefined));
+    this.#userId = userId;
+  }
+
+  protected load(): Promise<ActivityCalendar> {
+    const today = new Date();
+    return this.store
+      .get(meRepositoryProvider)
+      .getActivityCalendar(calendarDateText(daysBefore(today, CALENDAR_DAYS - 1)), calendarDateText(today));
+  }
+
+  protected override stored(calendar: ActivityCalendar): void {
+    lastCalendars.set(this.store, { userId: this.#userId, calendar });
+  }
+}
+
+/** The user's activity of the last 365 local days; disposed when nobody watches it. */
+export const activityCalendarProvider = notifierProvider<
+  AsyncValue<ActivityCalendar>,
+  ActivityCalendarNotifier
+>('activityCalendarProvider', (store) => new ActivityCalendarNotifier(store), { autoDispose: true });
+
+class UserFileStatsNotifier extends GatedFutureNotifier<UserFileStats> {
+  constructor(store: Store) {
+    super(store, AsyncValue.loading());
+  }
+
+  protected load(): Promise<UserFileStats> {
+    return this.store.get(meRepositoryProvider).getUserStats();
+  }
+}
+
+/** The account's storage figure, asked afresh whenever a screen starts watching it. */
+export const userFileStatsProvider = notifierProvider<AsyncValue<UserFileStats>, UserFileStatsNotifier>(
+  'userFileStatsProvider',
+  (store) => new UserFileStatsNotifier(store),
+  { autoDispose: true },
+);
+
+/** The calendar a reload started from keeps counting; a failed one counts as none. */
+function calendarValue(value: AsyncValue<ActivityCalendar>): ActivityCalendar | undefined {
+  return value.status === 'error' ? undefined : AsyncValue.valueOf(value);
+}
+
+/** Active days in a row counted back from the last entry, where the service gives no streak. */
+function streakOf(calendar: ActivityCalendar): number {
+  if (calendar.consecutiveDays >= 1) return calendar.consecutiveDays;
+  let streak = 0;
+  for (let i = calendar.summary.length - 1; i >= 0 && calendar.summary[i]!.level >= 1; i--) streak += 1;
+  return streak;
+}
+
+/** Memo count, active days and streak of the Me tab. */
+export const userStatsProvider = atom((get) => {
+  const memos = AsyncValue.valueOf(get(memosProvider));
+  const calendar = calendarValue(get(activityCalendarProvider));
+  return new StatsSnapshot(
+    memos?.length ?? 0,
+    calendar?.totalActiveDays ?? 0,
+    calendar ? streakOf(calendar) : 0,
+  );
+});
+userStatsProvider.debugLabel = 'userStatsProvider';
+
+/** The 84 cells of the heatmap: cell 0 is 83 days ago, cell 83 today. */
+export function heatCellsOf(calendar: ActivityCalendar | undefined, today: Date = new Date()): HeatCell[] {
+  const levels = new Map<string, number>();
+  for (const day of calendar?.summary ?? []) levels.set(day.day, day.level);
+  return Array.from({ length: HEATMAP_CELLS }, (_, i) => {
+    const date = daysBefore(today, HEATMAP_CELLS - 1 - i);
+    return new HeatCell(date, levels.get(calendarDateText(date)) ?? 0);
+  });
+}
+
+export const activityHeatmapProvider = atom((get) =>
+  heatCellsOf(calendarValue(get(activityCalendarProvider))),
+);
+activityHeatmapProvider.debugLabel = 'activityHeatmapProvider';

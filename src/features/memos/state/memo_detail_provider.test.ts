@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { AppDatabase } from '@/core/db/app_database';
+import { NodeConnection } from '@/core/db/node_connection';
+import { AsyncValue } from '@/shared/state/async_value';
+import { createAppStore, override, type Store } from '@/shared/state/provider';
+import { LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
+import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
+import { type MemoDetail, MemoNotFoundError, memoDetailProvider } from './memo_detail_provider';
+
+const ann = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
+
+class FakeFiles {
+  groups: NoteGroup[] = [];
+  urls = new Map<string, string>();
+  texts = new Map<string, string>();
+  asked: string[] = [];
+  gate: Promise<void> | null = null;
+  async listNotes() {
+    if (this.gate) await this.gate;
+    return new NoteListResult(this.groups);
+  }
+  async getContent(): Promise<string> {
+    throw new Error('no content here');
+  }
+  async getDownloadUrl(id: string): Promise<string> {
+    this.asked.push(id);
+    const url = this.urls.get(id);
+    if (!url) throw new Error(`empty download URL for ${id}`);
+    return url;
+  }
+  async downloadTextFromUrl(url: string): Promise<string> {
+    const text = this.texts.get(url);
+    if (text === undefined) throw new Error('403');
+    return text;
+  }
+}
+
+let db: AppDatabase;
+let local: LocalNotesRepository;
+let files: FakeFiles;
+beforeEach(() => {
+  db = new AppDatabase(new NodeConnection(':memory:'));
+  local = new LocalNotesRepository(db);
+  files = new FakeFiles();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => db.close());
+
+function makeStore(): Store {
+  return createAppStore([
+    override(authTokenProvider, (store) => new AuthNotifier(store, ann)),
+    override(localNotesRepositoryProvider, () => local),
+    override(userFileRepositoryProvider, () => files as unknown as UserFileRepository),
+  ]);
+}
+
+/** Watches the detail of `id` like the page and gathers its values until it settles. */
+async function detailOf(store: Store, id: string, settled: (values: AsyncValue<MemoDetail>[]) => boolean) {
+  const values: AsyncValue<MemoDetail>[] = [];
+  const provider = memoDetailProvider(id);
+  const stop = store.sub(provider, () => values.push(store.get(provider)));
+  await vi.waitFor(() => expect(settled(values)).toBe(true));
+  stop();
+  return values;
+}
+
+const memos = (values: AsyncValue<MemoDetail>[]) =>
+  values.flatMap((value) => (value.status === 'data' ? [value.value.memo] : []));
+
+const textGroup = (fileId: string, title: string | null = null) =>
+  new NoteGroup(`n-${fileId}`, title, null, fileId, 'note', new Date(5000), []);
+const audioGroup = (files: UserFile[], primary: string | null) =>
+  new NoteGroup('rec', null, null, primary, 'audio', new Date(6000), files);
+
+describe('memoDetailProvider', () => {
+  it('gives a local note, and a not-found error for a note id the device does not hold', async () => {
+    const note = await local.insert({ userId: 'ann', body: 'body' });
+    const store = makeStore();
+    const found = await detailOf(store, note.id, (v) => v.some((x) => x.status === 'data'));
+    expect(memos(found)[0]).toMatchObject({ id: note.id, content: 'body' });
+    const missing = await detailOf(store, 'note_1', (v) => v.some((x) => x.status === 'error'));
+    expect(missing.at(-1)).toEqual(AsyncValue.error(new MemoNotFoundError('note_1')));
+  });
+
+  it('waits for the memo list, then fails with not-found for a memo it does not hold', async () => {
+    let release!: () => void;
+    files.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const store = makeStore();
+    const pending = detailOf(store, 'unknown', (v) => v.some((x) => x.status === 'error'));
+    release();
+    const values = await pending;
+    expect((values.at(-1) as { error: unknown }).error).toBeInstanceOf(MemoNotFoundError);
+  });
+
+  it('shows a cloud text note at once, then the copy it stored on the device', async () => {
+    files.groups = [textGroup('abc.md')];
+    files.urls.set('abc.md', 'https://dl/abc');
+    files.texts.set('https://dl/abc', '{"title":"ignored","body":"# Hi"}');
+    const store = makeStore();
+    const values = await detailOf(store, 'abc.md', (v) => memos(v).some((m) => m.id.startsWith('note_')));
+    const [first, stored] = memos(values);
+    expect(first!.id).toBe('abc.md');
+    expect(stored).toMatchObject({ id: 'note_5000', title: 'abc', content: '# Hi' });
+    expect((await local.getById('note_5000'))?.fileId).toBe('abc.md');
+  });
+
+  it('shows the cloud text note again, unchanged, when its text cannot be fetched', async () => {
+    files.groups = [textGroup('plain', 'Kept')];
+    const store = makeStore();
+    const values = await detailOf(store, 'plain', (v) => memos(v).length >= 2);
+    expect(memos(values).map((m) => [m.id, m.title])).toEqual([
+      ['plain', 'Kept'],
+      ['plain', 'Kept'],
+    ]);
+  });
+
+  it.each([
+    ['its own file', { 'a-1': 'https://dl/a-1' }, {}, 'https://dl/a-1'],
+    [
+      'the audio file its recording document names',
+      { doc: 'https://dl/doc', real: 'https://dl/real' },
+      { 'https://dl/doc': '{"audioFileId":"real"}' },
+      'https://dl/real',
+    ],
+    ['nothing when the document names none', { doc: 'https://dl/doc' }, { 'https://dl/doc': '[]' }, null],
+  ])('plays a cloud recording from %s', async (_name, urls, texts, expected) => {
+    files.groups = [audioGroup([new UserFile('a-1')], 'doc')];
+    files.urls = new Map(Object.entries(urls));
+    files.texts = new Map(Object.entries(texts));
+    const store = makeStore();
+    const values = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(values)).toHaveLength(1);
+    expect(memos(values)[0]!.audioUrl).toBe(expected);
+  });
+
+  it('asks nothing for a recording that has an address already', async () => {
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/listed')], null)];
+    const store = makeStore();
+    const values = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(values)[0]!.audioUrl).toBe('https://dl/listed');
+    expect(files.asked).toEqual([]);
+  });
+});

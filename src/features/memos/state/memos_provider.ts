@@ -1,0 +1,366 @@
+import { atom } from 'jotai';
+import { authTokenProvider } from '@/core/api/auth_token';
+import { isJsonObject } from '@/core/api/envelope';
+import type { NoteRow } from '@/core/db/rows';
+import { AsyncValue } from '@/shared/state/async_value';
+import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { type LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import { Memo, MemoType, noteRowToMemo } from '../data/memo';
+import type { NoteGroup } from '../data/user_file';
+import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
+
+export type MemoList = readonly Memo[];
+
+export const UNDO_WINDOW_MS = 5_000;
+
+/** One undoable delete: carried out when its timer fires, unless undone first. Each happens at most once. */
+export class PendingDelete {
+  readonly delay: number;
+  #done = false;
+  readonly #timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    delay: number,
+    private readonly onUndo: () => void,
+    private readonly onCommit: () => Promise<void>,
+  ) {
+    this.delay = delay;
+    this.#timer = setTimeout(() => void this.#fire(), delay);
+  }
+
+  get done(): boolean {
+    return this.#done;
+  }
+
+  /** Cancels the delete and puts the memo back, once; after the delete was carried out it does nothing. */
+  undo(): void {
+    if (this.#done) return;
+    this.#done = true;
+    clearTimeout(this.#timer);
+    this.onUndo();
+  }
+
+  async #fire(): Promise<void> {
+    if (this.#done) return;
+    this.#done = true;
+    await this.onCommit();
+  }
+}
+
+/** Newest first; memos of the same time keep no particular order. */
+function newestFirst(memos: Memo[]): Memo[] {
+  return memos.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/** A memo that came from a knowledge item rather than from a note or a file of the file store. */
+function isKnowledgeMemo(memo: Memo): boolean {
+  return memo.kbId !== null || memo.isInbox;
+}
+
+/** The body of a cloud note's text: the "body" of a JSON note object (as text), else the whole text. */
+export function noteBodyOf(text: string): { body: string; title: string | null } {
+  if (text.trim().startsWith('{')) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (isJsonObject(decoded) && 'body' in decoded) {
+        const body = decoded.body;
+        const title = typeof decoded.title === 'string' ? decoded.title : null;
+        return { body: typeof body === 'string' ? body : JSON.stringify(body), title };
+      }
+    } catch {
+      // Not JSON after all: the text is the body.
+    }
+  }
+  return { body: text, title: null };
+}
+
+function cloudAudioMemo(group: NoteGroup, fileId: string, downloadUrl: string | null): Memo {
+  return new Memo({
+    id: fileId,
+    title: group.title || null,
+    description: group.summary || null,
+    type: MemoType.audio,
+    sourceType: 'audio',
+    audioUrl: downloadUrl,
+    downloadUrl,
+    fileId: group.primaryFileId ?? fileId,
+    createdAt: group.updatedAt,
+  });
+}
+
+function cloudTextMemo(group: NoteGroup, primaryFileId: string): Memo {
+  return new Memo({
+    id: primaryFileId,
+    title: group.title || null,
+    description: group.summary || null,
+    type: MemoType.text,
+    sourceType: 'text',
+    fileId: primaryFileId,
+    createdAt: group.updatedAt,
+  });
+}
+
+interface LoadResult {
+  memos: Memo[];
+  /** Cloud text notes to copy to the device. */
+  textGroups: NoteGroup[];
+}
+
+/** Which login the list belongs to: it is built again whenever this changes. */
+const listOwnerAtom = atom((get) => {
+  const token = get(authTokenProvider);
+  return token.isReadyForRequests ? token.userId : null;
+});
+
+/**
+ * The memo list of the Memos tab: the signed-in user's local notes merged with the user's notes on the
+ * service, newest first; empty while the login is not ready for requests.
+ */
+export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
+  // Bumped whenever the list is built for a new owner or cleared: answers of an older build are dropped.
+  #epoch = 0;
+  // Orders loads against one another and against optimistic adds.
+  #sequence = 0;
+  #latestLoad = 0;
+  #optimistic: { memo: Memo; sequence: number }[] = [];
+  // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
+  readonly #pendingDeletes = new Map<string, number>();
+  readonly #stopWatching: () => void;
+
+  constructor(store: Store) {
+    super(store, AsyncValue.loading());
+    let owner = store.get(listOwnerAtom);
+    this.#stopWatching = store.sub(listOwnerAtom, () => {
+      const next = store.get(listOwnerAtom);
+      if (next === owner) return;
+      owner = next;
+      void this.build();
+    });
+    queueMicrotask(() => void this.build());
+  }
+
+  get #localNotes(): LocalNotesRepository {
+    return this.store.get(localNotesRepositoryProvider);
+  }
+
+  get #userFiles(): UserFileRepository {
+    return this.store.get(userFileRepositoryProvider);
+  }
+
+  get #userId(): string {
+    return this.store.get(authTokenProvider).userId;
+  }
+
+  /** The first list of a login: empty, without any request, until the login is ready for requests. */
+  async build(): Promise<void> {
+    const epoch = ++this.#epoch;
+    this.#optimistic = [];
+    if (this.store.get(listOwnerAtom) === null) {
+      this.state = AsyncValue.data([]);
+      return;
+    }
+    this.state = AsyncValue.loading();
+    try {
+      await this.#loadAndSet(epoch);
+    } catch (error) {
+      if (epoch === this.#epoch) this.state = AsyncValue.error(error);
+    }
+  }
+
+  /** Loads again; the shown list stays until the new one is there. A failing local read rises. */
+  async refresh(): Promise<void> {
+    const shown = AsyncValue.valueOf(this.state);
+    if (shown !== undefined) this.state = AsyncValue.data(shown);
+    await this.#loadAndSet(this.#epoch);
+  }
+
+  /** Rebuilds the list from the local store and the cloud memos already shown, without a request. */
+  async refreshFromLocal(): Promise<void> {
+    const epoch = this.#epoch;
+    const rows = await this.#localNotes.listAll(this.#userId);
+    if (epoch !== this.#epoch) return;
+    this.state = AsyncValue.data(this.#mergeLocal(rows, this.#current()));
+  }
+
+  /** Puts a new memo at the head at once; a load that began earlier keeps it. */
+  async addOptimistic(memo: Memo): Promise<void> {
+    this.#optimistic.push({ memo, sequence: ++this.#sequence });
+    this.state = AsyncValue.data([memo, ...this.#current()]);
+  }
+
+  /** Loading without a list, until the list is built again or refreshed. */
+  clear(): void {
+    this.#epoch += 1;
+    this.#optimistic = [];
+    this.state = AsyncValue.loading();
+  }
+
+  /** Takes the memo out of the list at once and deletes it for real once `delay` has passed without undo. */
+  softDelete(id: string, options: { delay?: number } = {}): PendingDelete {
+    const current = this.#current();
+    const index = current.findIndex((memo) => memo.id === id);
+    const removed = index >= 0 ? current[index]! : null;
+    this.state = AsyncValue.data(current.filter((memo) => memo.id !== id));
+    this.#pendingDeletes.set(id, (this.#pendingDeletes.get(id) ?? 0) + 1);
+    const release = () => {
+      const left = (this.#pendingDeletes.get(id) ?? 1) - 1;
+      if (left > 0) this.#pendingDeletes.set(id, left);
+      else this.#pendingDeletes.delete(id);
+    };
+    return new PendingDelete(
+      options.delay ?? UNDO_WINDOW_MS,
+      () => {
+        release();
+        // An id that was not in the list has nothing to put back.
+        if (!removed) return;
+        const list = this.#current();
+        if (list.some((memo) => memo.id === id)) return;
+        const next = [...list];
+        if (index <= next.length) next.splice(index, 0, removed);
+        else next.unshift(removed);
+        this.state = AsyncValue.data(next);
+      },
+      async () => {
+        try {
+          await this.#deleteForGood(id, removed);
+        } finally {
+          release();
+        }
+      },
+    );
+  }
+
+  protected override onDispose(): void {
+    this.#stopWatching();
+  }
+
+  #current(): MemoList {
+    return AsyncValue.valueOf(this.state) ?? [];
+  }
+
+  async #deleteForGood(id: string, memo: Memo | null): Promise<void> {
+    const files = this.#userFiles;
+    if (id.startsWith('note_')) {
+      let fileId: string | null = null;
+      try {
+        fileId = (await this.#localNotes.getById(id))?.fileId ?? null;
+        await this.#localNotes.delete(id);
+      } catch {
+        // The note stays on the device and comes back at the next load.
+        return;
+      }
+      if (fileId) await files.deleteFile(fileId).catch(() => {});
+      return;
+    }
+    // A knowledge item is no file of the file store: its id names no file to delete.
+    if (memo && isKnowledgeMemo(memo)) return;
+    await files.deleteFile(id).catch(() => {});
+  }
+
+  /** Runs one load and sets its list, unless a later load or a new owner overtook it. */
+  async #loadAndSet(epoch: number): Promise<void> {
+    const sequence = ++this.#sequence;
+    this.#latestLoad = sequence;
+    const userId = this.#userId;
+    const result = await this.#load(userId);
+    if (epoch !== this.#epoch || sequence !== this.#latestLoad) return;
+    const seen = new Set(result.memos.map((memo) => memo.id));
+    // Optimistic memos added after this load began are not in its answer yet; older ones were seen or are gone.
+    this.#optimistic = this.#optimistic.filter(
+      (entry) => entry.sequence > sequence && !seen.has(entry.memo.id),
+    );
+    const list = [...this.#optimistic.map((entry) => entry.memo).reverse(), ...newestFirst(result.memos)];
+    this.state = AsyncValue.data(list.filter((memo) => !this.#pendingDeletes.has(memo.id)));
+    if (result.textGroups.length > 0) void this.#syncCloudTextNotes(result.textGroups, userId, epoch);
+  }
+
+  async #load(userId: string): Promise<LoadResult> {
+    const local = this.#localNotes;
+    const rows = await local.listAll(userId);
+    console.log(
+      `[memos_load] userId=${userId}, localRows=${rows.length}, ids=${rows.map((r) => r.id).join(',')}`,
+    );
+    const localIds = new Set(rows.map((row) => row.id));
+    const localFileIds = new Set(rows.flatMap((row) => (row.fileId ? [row.fileId] : [])));
+    const memos = rows.map(noteRowToMemo);
+
+    let groups: readonly NoteGroup[] = [];
+    try {
+      groups = (await this.#userFiles.listNotes()).notes;
+    } catch {
+      // Offline or signed out: the list is what the device holds.
+    }
+
+    const textGroups: NoteGroup[] = [];
+    for (const group of groups) {
+      if (localIds.has(group.noteId)) {
+        const fileId = group.primaryFileId ?? group.files[0]?.id ?? null;
+        if (fileId && !localFileIds.has(fileId))
+          void local.updateFileId(group.noteId, fileId).catch(() => {});
+        continue;
+      }
+      if (group.category === 'audio') {
+        for (const file of group.files) {
+          if (!file.isDeleted && !localFileIds.has(file.id))
+            memos.push(cloudAudioMemo(group, file.id, file.downloadUrl));
+        }
+      } else if (group.primaryFileId && !localFileIds.has(group.primaryFileId)) {
+        memos.push(cloudTextMemo(group, group.primaryFileId));
+        textGroups.push(group);
+      }
+    }
+    return { memos, textGroups };
+  }
+
+  /** Copies cloud text notes to the device, one after the other, then rebuilds the list from the store. */
+  async #syncCloudTextNotes(groups: readonly NoteGroup[], userId: string, epoch: number): Promise<void> {
+    let stored = 0;
+    for (const group of groups) {
+      // A sign-out or another login meanwhile ends the copy: these notes are not the new user's.
+      if (epoch !== this.#epoch || this.store.get(authTokenProvider).accessToken === '') return;
+      if (!group.primaryFileId) continue;
+      try {
+        const text = await this.#userFiles.getContent(group.primaryFileId);
+        const { body, title } = noteBodyOf(text);
+        await this.#localNotes.upsertFromCloud({
+          userId,
+          title: group.title || title,
+          body,
+          createdAt: group.updatedAt,
+          primaryFileId: group.primaryFileId,
+        });
+        stored += 1;
+      } catch {
+        // This note stays on the service only until the next load tries again.
+      }
+    }
+    if (stored === 0 || epoch !== this.#epoch || AsyncValue.valueOf(this.state) === undefined) return;
+    try {
+      const rows = await this.#localNotes.listAll(userId);
+      if (epoch !== this.#epoch) return;
+      this.state = AsyncValue.data(this.#mergeLocal(rows, this.#current()));
+    } catch {
+      // The list keeps its cloud memos; the next load reads the store again.
+    }
+  }
+
+  /** The notes' memos followed by the shown memos the store does not hold yet, newest first. */
+  #mergeLocal(rows: readonly NoteRow[], shown: MemoList): Memo[] {
+    const localIds = new Set(rows.map((row) => row.id));
+    const localFileIds = new Set(rows.flatMap((row) => (row.fileId ? [row.fileId] : [])));
+    const rest = shown.filter((memo) => !localIds.has(memo.id) && !localFileIds.has(memo.id));
+    return newestFirst([...rows.map(noteRowToMemo), ...rest]).filter(
+      (memo) => !this.#pendingDeletes.has(memo.id),
+    );
+  }
+}
+
+/** The memo list; alive for the whole run. */
+export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifier>(
+  'memosProvider',
+  (store) => new MemosNotifier(store),
+);
+
+/** The scope text of the list's title bar: "all" or "library". */
+export const memoScopeProvider = atom('all');
+memoScopeProvider.debugLabel = 'memoScopeProvider';

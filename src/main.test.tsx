@@ -1,0 +1,96 @@
+import { waitFor } from '@testing-library/react';
+import { act } from 'react';
+import type { Root } from 'react-dom/client';
+import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
+import { findRoutedPage, routedPage } from '@/core/shell/testing';
+import { createFakePlatform } from '@/platform';
+import { notifierOf } from '@/shared/state/provider';
+import { startApp } from './main';
+
+const storedLogin = {
+  secure: { auth_token_v1: 'tok', auth_refresh_v1: 'ref' },
+  prefs: {
+    auth_cache_user_id: 'u1',
+    auth_cache_tenant_id: 't1',
+    auth_cache_email: 'u1@example.com',
+    auth_cache_display_name: 'U One',
+  },
+};
+
+const started: Root[] = [];
+afterEach(() => {
+  for (const root of started.splice(0)) act(() => root.unmount());
+  document.body.innerHTML = '';
+});
+
+async function start(options: Parameters<typeof startApp>[0]) {
+  const app = await act(() => startApp(options));
+  started.push(app.root);
+  return app.store;
+}
+
+function container(): HTMLElement {
+  const el = document.createElement('div');
+  el.id = 'root';
+  document.body.append(el);
+  return el;
+}
+
+describe('start-up', () => {
+  let validate: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    validate = vi.spyOn(AuthNotifier.prototype, 'validateInBackground').mockResolvedValue(undefined);
+  });
+
+  it('restores the stored login before drawing and validates it only after the first frame', async () => {
+    let drawnBeforeValidation = false;
+    validate.mockImplementation(async () => {
+      drawnBeforeValidation = routedPage('MemosPage') !== null;
+    });
+    const store = await start({
+      container: container(),
+      createPlatform: () => createFakePlatform(storedLogin),
+    });
+    const token = store.get(authTokenProvider);
+    expect(token.userId).toBe('u1');
+    expect(token.accessToken).toBe('tok');
+    expect(token.validated).toBe(false);
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+    await waitFor(() => expect(validate).toHaveBeenCalledTimes(1));
+    expect(drawnBeforeValidation).toBe(true);
+    expect(validate.mock.contexts[0]).toBe(notifierOf(store, authTokenProvider));
+  });
+
+  it('starts signed out on the Memos tab when the stored login cannot be read', async () => {
+    const platform = createFakePlatform(storedLogin);
+    platform.preferences.failWith = new Error('store unavailable');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = await start({ container: container(), createPlatform: () => platform });
+    expect(store.get(authTokenProvider).isValid).toBe(false);
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+  });
+
+  it('starts signed out when the stored login never answers', async () => {
+    const platform = createFakePlatform(storedLogin);
+    platform.preferences.get = () => new Promise(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = await start({
+      container: container(),
+      createPlatform: () => platform,
+      restoreTimeoutMs: 20,
+    });
+    expect(store.get(authTokenProvider).isValid).toBe(false);
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+  });
+
+  it('still draws when the device facilities cannot be made', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await start({
+      container: container(),
+      createPlatform: () => {
+        throw new Error('no device');
+      },
+    });
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+  });
+});
