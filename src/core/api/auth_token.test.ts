@@ -285,8 +285,11 @@ describe('validateInBackground', () => {
       },
     ],
     [
-      '401 and a refresh that fails',
-      { validate: () => new HttpResponse(null, { status: 401 }), refresh: () => HttpResponse.error() },
+      '401 and a refresh answered with a server error',
+      {
+        validate: () => new HttpResponse(null, { status: 401 }),
+        refresh: () => new HttpResponse(null, { status: 500 }),
+      },
     ],
     [
       '401 and a refresh without an access token',
@@ -310,6 +313,15 @@ describe('validateInBackground', () => {
     expect(notifier.isReadyCompleted).toBe(true);
     // The next start therefore begins signed out and does not try the refused pair again.
     expect(await loadStoredAuthTokenFast(platform)).toBe(AuthToken.empty);
+  });
+
+  it('keeps the login when the refresh after a 401 gets no answer', async () => {
+    service({ validate: () => new HttpResponse(null, { status: 401 }), refresh: () => HttpResponse.error() });
+    const { platform, store, notifier } = setup(STORED, restored);
+    await notifier.validateInBackground();
+    expect(store.get(authTokenProvider).toJSON()).toEqual({ ...restored.toJSON(), validated: true });
+    expect(secureOf(platform)).toEqual(STORED.secure);
+    expect(notifier.isReadyCompleted).toBe(true);
   });
 
   it('drops a 401 without a refresh token without asking for a refresh', async () => {

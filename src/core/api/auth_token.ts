@@ -4,7 +4,7 @@ import type { Preferences } from '@/platform/preferences';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { LOGIN_SECURE_KEYS, PREF_CACHE_KEYS, PrefCacheKeys, SecureKeys } from './auth_storage_keys';
 import { isJsonObject, optionalObject, optionalText } from './envelope';
-import { createPrivateClient, httpStatusOf } from './private_client';
+import { createPrivateClient, httpStatusOf, isNoAnswer } from './private_client';
 
 export interface AuthTokenFields {
   accessToken: string;
@@ -281,7 +281,7 @@ async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null
   }
 }
 
-/** One renewal with the refresh token; any failure of any kind gives null. */
+/** One renewal with the refresh token; a refusal of any kind gives null. */
 async function doRefresh(candidate: AuthToken): Promise<AuthToken | null> {
   try {
     const answer = await createPrivateClient().post('/auth/refresh', {
@@ -297,7 +297,9 @@ async function doRefresh(candidate: AuthToken): Promise<AuthToken | null> {
       refreshToken: refreshToken !== '' ? refreshToken : candidate.refreshToken,
       validated: true,
     });
-  } catch {
+  } catch (error) {
+    // Offline or timed out: nobody refused this login, so keep it as a start without network does.
+    if (isNoAnswer(error)) return candidate.copyWith({ validated: true });
     return null;
   }
 }

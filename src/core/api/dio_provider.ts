@@ -6,7 +6,6 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
 import { authOperationsProvider } from '@/features/auth/state/auth_operations';
 import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
 import {
@@ -23,6 +22,7 @@ import { serviceBaseUrl, serviceOrigin } from './config';
 import { isJsonObject, optionalText } from './envelope';
 import { createPrivateClient, type Timeouts, timedAdapter } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
+import { accountsProvider, SavedAccount } from './saved_accounts';
 
 export const CONNECT_TIMEOUT_MS = 5_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
