@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { afterNextFrame } from '@/core/shell/frames';
@@ -101,18 +101,19 @@ body { margin: 0; height: 100%; overscroll-behavior: none; }
 ${blend}`;
 }
 
-/** True for the 200 ms after the theme mode changed, while colours blend from the old theme to the new. */
+/**
+ * True from the render in which the theme mode changed until 200 ms later. It turns true in that same
+ * render, so the colour transitions are in place when the new colours arrive and blend into them.
+ */
 function useThemeChange(mode: string): boolean {
-  const [changing, setChanging] = useState(false);
-  const first = useRef(mode);
+  const [shown, setShown] = useState({ mode, changing: false });
+  if (shown.mode !== mode) setShown({ mode, changing: true });
   useEffect(() => {
-    if (first.current === mode) return;
-    first.current = mode;
-    setChanging(true);
-    const timer = setTimeout(() => setChanging(false), themeChangeMs);
+    if (!shown.changing) return;
+    const timer = setTimeout(() => setShown((s) => ({ ...s, changing: false })), themeChangeMs);
     return () => clearTimeout(timer);
-  }, [mode]);
-  return changing;
+  }, [shown]);
+  return shown.mode !== mode || shown.changing;
 }
 
 function subscribeLanguages(onChange: () => void): () => void {
