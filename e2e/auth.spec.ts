@@ -2,13 +2,57 @@ import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { createUser, readOutbox } from './support';
 
-// Every console line of a journey, so that each journey can show that no secret reached the console.
-async function start(page: Page, path: string): Promise<string[]> {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+/** The keys whose values are secrets on the wire: passwords, tokens, authorisation codes. */
+const SECRET_KEYS = new Set(['password', 'token', 'access_token', 'refresh_token', 'refreshToken', 'authorization_code']);
+
+function collectSecrets(value: unknown, into: Set<string>, key = ''): void {
+  if (typeof value === 'string') {
+    if (SECRET_KEYS.has(key) && value !== '') into.add(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) collectSecrets(item, into);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [k, v] of Object.entries(value)) collectSecrets(v, into, k);
+  }
+}
+
+/**
+ * One journey's console lines, and every secret that crossed the wire meanwhile: the bearer tokens the app
+ * sent, and the passwords, tokens and codes in the JSON bodies of its service requests and answers.
+ */
+interface Journey {
+  lines: string[];
+  secrets: Set<string>;
+  pending: Promise<unknown>[];
+}
+
+async function start(page: Page, path: string): Promise<Journey> {
+  const journey: Journey = { lines: [], secrets: new Set(), pending: [] };
+  const isService = (url: string) => new URL(url).pathname.startsWith('/api/v1/');
+  page.on('console', (message) => journey.lines.push(message.text()));
+  page.on('request', (request) => {
+    if (!isService(request.url())) return;
+    const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
+    if (bearer) journey.secrets.add(bearer[1]!);
+    const body = request.postData();
+    if (body === null) return;
+    try {
+      collectSecrets(JSON.parse(body), journey.secrets);
+    } catch {
+      // Not a JSON body.
+    }
+  });
+  page.on('response', (response) => {
+    if (!isService(response.url())) return;
+    journey.pending.push(
+      response.json().then(
+        (body: unknown) => collectSecrets(body, journey.secrets),
+        () => {},
+      ),
+    );
+  });
   await page.goto(path);
   await page.waitForFunction(() => window.__vesk !== undefined);
-  return lines;
+  return journey;
 }
 
 const secure = (page: Page, key: string) =>
@@ -31,10 +75,17 @@ async function storedSecrets(page: Page): Promise<string[]> {
   );
 }
 
-function expectNoSecrets(lines: readonly string[], secrets: readonly string[]) {
-  expect(lines.length).toBeGreaterThan(0);
-  const all = lines.join('\n');
-  for (const secret of new Set(secrets)) {
+/**
+ * No secret of the journey reached the console. The shared client's log lines must be there, so that the
+ * secrets it carried were written, masked, rather than not written at all.
+ */
+async function expectNoSecrets(journey: Journey, extra: readonly string[] = []) {
+  await Promise.all(journey.pending);
+  expect(journey.lines.some((line) => line.startsWith('[REQ] '))).toBe(true);
+  const all = journey.lines.join('\n');
+  const secrets = new Set([...journey.secrets, ...extra]);
+  expect(secrets.size).toBeGreaterThan(0);
+  for (const secret of secrets) {
     expect(secret.length).toBeGreaterThan(4);
     expect(all, 'a secret reached the console').not.toContain(secret);
   }

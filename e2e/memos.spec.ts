@@ -21,17 +21,14 @@ const cells = (page: Page) => page.getByTestId('memo-cell');
 async function storeLogin(page: Page, user: TestUser) {
   await page.goto('/memos');
   await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
-  await page.evaluate(
-    (fields) => (window as HookedWindow).__vesk!.seedStoredLogin(fields),
-    {
-      accessToken: user.access_token,
-      refreshToken: user.refresh_token,
-      userId: user.user.id,
-      tenantId: user.user.tenant_id,
-      email: user.user.email,
-      displayName: user.user.username,
-    } satisfies StoredLogin,
-  );
+  await page.evaluate((fields) => (window as HookedWindow).__vesk!.seedStoredLogin(fields), {
+    accessToken: user.access_token,
+    refreshToken: user.refresh_token,
+    userId: user.user.id,
+    tenantId: user.user.tenant_id,
+    email: user.user.email,
+    displayName: user.user.username,
+  } satisfies StoredLogin);
 }
 
 /** Notes on the device, written through the notes database's own check page (the app is not open then). */
@@ -150,7 +147,9 @@ test.describe('delete with undo', () => {
     await expect(rows(page).nth(1)).toContainText('Local recent');
 
     // The synced cloud note: its local copy and its file on the service both go.
-    await expect.poll(async () => (await (await harness(page)).evaluate((h) => h.memoIds()))![0]).toMatch(/^note_/);
+    await expect
+      .poll(async () => (await (await harness(page)).evaluate((h) => h.memoIds()))![0])
+      .toMatch(/^note_/);
     const synced = (await (await harness(page)).evaluate((h) => h.memoIds()))![0]!;
     await (await harness(page)).evaluate((h, id) => h.softDelete(id), synced);
     await expect(rows(page)).toHaveCount(2);
@@ -160,7 +159,8 @@ test.describe('delete with undo', () => {
           const notes = await request.get('/api/v1/files/notes', {
             headers: { Authorization: `Bearer ${user.access_token}` },
           });
-          return ((await notes.json()).data.notes as { primary_file_id: string | null }[])[0]?.primary_file_id;
+          return ((await notes.json()).data.notes as { primary_file_id: string | null }[])[0]
+            ?.primary_file_id;
         },
         { timeout: 15_000 },
       )

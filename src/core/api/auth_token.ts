@@ -4,7 +4,6 @@ import type { Preferences } from '@/platform/preferences';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { LOGIN_SECURE_KEYS, PREF_CACHE_KEYS, PrefCacheKeys, SecureKeys } from './auth_storage_keys';
 import { isJsonObject, optionalObject, optionalText } from './envelope';
-import { createPrivateClient, httpStatusOf, isNoAnswer } from './private_client';
 
 export interface AuthTokenFields {
   accessToken: string;
@@ -254,6 +253,16 @@ export class AuthNotifier extends Notifier<AuthToken> {
  * marked validated, so the app is not left signed in but never ready.
  */
 async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null> {
+  let client: typeof import('./private_client');
+  try {
+    // Validation runs after the first frame, so the HTTP client loads then and not with the first screen.
+    client = await import('./private_client');
+  } catch (error) {
+    // Nothing reached the service, as on a start without network.
+    console.warn(`[AUTH] HTTP client not loaded, keeping the login: ${describe(error)}`);
+    return candidate.copyWith({ validated: true });
+  }
+  const { createPrivateClient, httpStatusOf } = client;
   let body: unknown;
   try {
     const answer = await createPrivateClient().get('/auth/validate', {
@@ -262,7 +271,7 @@ async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null
     body = answer.data;
   } catch (error) {
     const status = httpStatusOf(error);
-    if (status === 401) return candidate.refreshToken !== '' ? doRefresh(candidate) : null;
+    if (status === 401) return candidate.refreshToken !== '' ? doRefresh(client, candidate) : null;
     return candidate.copyWith({ validated: true });
   }
   try {
@@ -282,7 +291,10 @@ async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null
 }
 
 /** One renewal with the refresh token; a refusal of any kind gives null. */
-async function doRefresh(candidate: AuthToken): Promise<AuthToken | null> {
+async function doRefresh(
+  { createPrivateClient, isNoAnswer }: typeof import('./private_client'),
+  candidate: AuthToken,
+): Promise<AuthToken | null> {
   try {
     const answer = await createPrivateClient().post('/auth/refresh', {
       refreshToken: candidate.refreshToken,

@@ -90,18 +90,17 @@ describe('LocalNotesRepository updates and deletes', () => {
     expect((await repo.getById(row.id))?.equals(row)).toBe(true);
   });
 
-  it('deletes by id and by owner; the empty owner removes exactly the unowned notes', async () => {
+  it('deletes by id and by owner; an owner leaves the unowned notes, the empty owner removes exactly them', async () => {
     const a = await repo.insert({ userId: 'u1', body: 'a' });
-    clock++;
+    await repo.insert({ userId: 'u1', body: 'a2' });
     await repo.insert({ userId: 'u2', body: 'b' });
-    clock++;
     await repo.insert({ userId: '', body: 'c' });
-    clock++;
     await repo.insert({ userId: '', body: 'd' });
 
     expect(await repo.delete(a.id)).toBe(1);
+    expect(await repo.deleteAllForUser('u1')).toBe(1);
+    expect((await repo.listAll('')).map((r) => r.body)).toEqual(['d', 'c']);
     expect(await repo.deleteAllForUser('')).toBe(2);
-    expect(await repo.deleteAllForUser('u1')).toBe(0);
     expect((await repo.listAll('u2')).map((r) => r.body)).toEqual(['b']);
   });
 });

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonMap, JsonTypeError, optionalText } from '@/core/api/envelope';
+import { FormatError, parseIsoDateTime } from './iso_date_time';
 
 function requiredText(map: JsonMap, key: string): string {
   const value = map[key];
@@ -24,11 +25,20 @@ function objectList(map: JsonMap, key: string): JsonMap[] {
   });
 }
 
-/** An ISO-8601 time; a missing or unreadable one is the epoch start. */
+/**
+ * An ISO-8601 time; a missing or unreadable one is the epoch start. Parsed as ISO 8601 only: the engine's own
+ * parser also takes other date forms and reads a bare date as UTC, which would shift the local note id made
+ * from this time.
+ */
 function isoTime(map: JsonMap, key: string): Date {
   const text = optionalText(map, key);
-  const time = text === undefined ? Number.NaN : Date.parse(text);
-  return new Date(Number.isNaN(time) ? 0 : time);
+  if (text === undefined) return new Date(0);
+  try {
+    return parseIsoDateTime(text);
+  } catch (error) {
+    if (error instanceof FormatError) return new Date(0);
+    throw error;
+  }
 }
 
 /** One file of the user's file store. */

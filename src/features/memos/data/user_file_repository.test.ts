@@ -213,6 +213,16 @@ describe('uploadFile', () => {
     expect(lines.join('\n')).not.toContain('secret-grant');
   });
 
+  it('keeps the grant out of every line when the engine quotes the upload address in its error', async () => {
+    files.set('/docs/a.m4a', audio);
+    filesEndpoint({ data: { file_id: 'f1', upload_url: 'https://bad host/f1?X-Signature=secret-grant' } });
+    await expect(repo().uploadFile({ filePath: '/docs/a.m4a', mimeType: 'audio/m4a' })).rejects.toThrow(
+      /Failed to parse URL/,
+    );
+    expect(lines.filter((l) => l.startsWith('[UPLOAD_FILE] stackTrace:'))).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('secret-grant');
+  });
+
   it('fails before any request when the file vanished', async () => {
     // The server has no handler: any request would fail the test as unhandled.
     await expect(repo().uploadFile({ filePath: '/docs/gone.m4a', mimeType: 'audio/m4a' })).rejects.toThrow(
@@ -266,13 +276,23 @@ describe('listNotes', () => {
   });
 
   it.each([
-    { name: 'no notes key', body: { data: {} }, count: 0 },
-    { name: 'an unreadable update time', body: { notes: [note({ updated_at: 'soon' })] }, count: 1 },
-  ])('reads an answer with $name', async ({ body, count }) => {
+    { name: 'no notes key', body: { data: {} }, times: [] },
+    { name: 'an unreadable update time', body: { notes: [note({ updated_at: 'soon' })] }, times: [0] },
+    // A date the engine's own parser would take, but no ISO 8601 text.
+    {
+      name: 'an update time in another form',
+      body: { notes: [note({ updated_at: 'April 5, 2024' })] },
+      times: [0],
+    },
+    {
+      name: 'an update time with a compact offset',
+      body: { notes: [note({ updated_at: '2024-04-05T09:03:00+0530' })] },
+      times: [Date.UTC(2024, 3, 5, 3, 33)],
+    },
+  ])('reads an answer with $name', async ({ body, times }) => {
     server.use(http.get(`${base}/files/notes`, () => HttpResponse.json(body)));
     const result = await repo().listNotes();
-    expect(result.notes).toHaveLength(count);
-    for (const group of result.notes) expect(group.updatedAt.getTime()).toBe(0);
+    expect(result.notes.map((group) => group.updatedAt.getTime())).toEqual(times);
   });
 
   it.each([

@@ -37,16 +37,31 @@ const paths = {
   content: (id: string) => `/files/${encodeURIComponent(id)}/content`,
 };
 
-/** An error's text for a log line, with the query cut off any address in it. */
-function logText(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/(https?:\/\/[^\s?#"']*)\?[^\s"']*/g, '$1');
+/** The query of an address (from "?" on), which carries a pre-signed grant; "" when it has none. */
+function queryOf(address: string): string {
+  const at = address.indexOf('?');
+  return at === -1 || at === address.length - 1 ? '' : address.slice(at);
 }
 
-/** The two lines of a failure: what failed with the error's text, then its stack trace. */
-function printFailure(tag: string, what: string, error: unknown): void {
-  console.error(`${tag} !!! ${what} ERROR: ${logText(error)}`);
-  console.error(`${tag} stackTrace: ${error instanceof Error ? String(error.stack ?? '') : ''}`);
+/**
+ * A text for a log line: the query cut off every address in it, and the given grant removed wherever it
+ * shows, also inside an address the pattern does not see as one (an engine may quote it as it was given).
+ */
+function redacted(text: string, grant = ''): string {
+  const cut = grant === '' ? text : text.split(grant).join('');
+  return cut.replace(/(https?:\/\/[^\s?#"']*)\?[^\s"']*/g, '$1');
+}
+
+/** An error's text for a log line. */
+function logText(error: unknown, grant = ''): string {
+  return redacted(error instanceof Error ? `${error.name}: ${error.message}` : String(error), grant);
+}
+
+/** The two lines of a failure: what failed with the error's text, then its stack trace (which repeats it). */
+function printFailure(tag: string, what: string, error: unknown, grant = ''): void {
+  console.error(`${tag} !!! ${what} ERROR: ${logText(error, grant)}`);
+  const stack = error instanceof Error ? String(error.stack ?? '') : '';
+  console.error(`${tag} stackTrace: ${redacted(stack, grant)}`);
 }
 
 export async function sha256Hex(bytes: BufferSource): Promise<string> {
@@ -92,7 +107,7 @@ export const readAppFile: FileSource = async (path) => {
  * A client for the bytes that go to a pre-signed address: no base address, none of the shared client's steps
  * (no bearer header), and one logging step whose lines never show a query, a header or the bytes.
  */
-function createUploadClient(): AxiosInstance {
+function createUploadClient(grant: string): AxiosInstance {
   const client = axios.create({
     // fetch cannot tell when the body has gone out, so the send clock runs until the answer's headers.
     adapter: timedAdapter({ connectMs: UPLOAD_SEND_TIMEOUT_MS, receiveMs: UPLOAD_RECEIVE_TIMEOUT_MS }),
@@ -105,13 +120,15 @@ function createUploadClient(): AxiosInstance {
   client.interceptors.response.use(
     (response) => {
       console.log(`[S3] ${response.status} ${withoutQuery(response.config.url ?? '')}`);
-      console.log(`[S3] Body: ${textBody(response.data)}`);
+      console.log(`[S3] Body: ${redacted(textBody(response.data), grant)}`);
       return response;
     },
     (error: AxiosError) => {
       const status = error.response?.status ?? null;
-      console.error(`[S3] ERROR ${withoutQuery(error.config?.url ?? '')} => ${status}: ${logText(error)}`);
-      if (error.response) console.error(`[S3] Body: ${textBody(error.response.data)}`);
+      console.error(
+        `[S3] ERROR ${withoutQuery(error.config?.url ?? '')} => ${status}: ${logText(error, grant)}`,
+      );
+      if (error.response) console.error(`[S3] Body: ${redacted(textBody(error.response.data), grant)}`);
       return Promise.reject(error);
     },
   );
@@ -173,6 +190,7 @@ export class UserFileRepository {
     const checksum = await sha256Hex(bytes);
     console.log(`[UPLOAD_FILE] fileName=${fileName} sizeBytes=${bytes.byteLength} checksum=${checksum}`);
 
+    let grant = '';
     try {
       const resolvedCategory = category || categoryFor(mimeType);
       console.log(`[UPLOAD_FILE] resolvedCategory=${resolvedCategory}`);
@@ -203,20 +221,21 @@ export class UserFileRepository {
       console.log(
         `[UPLOAD_FILE] Step2 PUT S3 url=${shown.length > 100 ? `${shown.slice(0, 100)}...` : shown}`,
       );
+      grant = queryOf(uploadUrl);
       try {
         // The bytes already read for the checksum are the ones sent, so the two cannot differ.
-        await createUploadClient().put(uploadUrl, new Blob([bytes], { type: mimeType }), {
+        await createUploadClient(grant).put(uploadUrl, new Blob([bytes], { type: mimeType }), {
           headers: { 'Content-Type': mimeType, 'Content-Length': String(bytes.byteLength) },
         });
       } catch (error) {
-        printFailure('[UPLOAD_FILE]', 'Step2 S3 upload', error);
+        printFailure('[UPLOAD_FILE]', 'Step2 S3 upload', error, grant);
         throw error;
       }
       console.log(`[UPLOAD_FILE] Step2 S3 upload OK, fileId=${fileId}`);
       console.log(`[UPLOAD_FILE] <<< uploadFile success fileId=${fileId}`);
       return new UserFile(fileId);
     } catch (error) {
-      printFailure('[UPLOAD_FILE]', 'uploadFile', error);
+      printFailure('[UPLOAD_FILE]', 'uploadFile', error, grant);
       throw error;
     }
   }

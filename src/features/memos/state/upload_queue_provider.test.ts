@@ -16,7 +16,7 @@ import {
   type UploadImageMemoOptions,
 } from '../data/memo_repository';
 import { BACKOFF_SECONDS, nextBackoffMs, UploadJob } from '../data/upload_job';
-import { UserFile } from '../data/user_file';
+import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
 import type { UploadFileOptions, UploadTextOptions, UserFileRepository } from '../data/user_file_repository';
 import { userFileRepositoryProvider } from '../data/user_file_repository';
 import { uploadQueueProvider } from './upload_queue_provider';
@@ -24,13 +24,15 @@ import { uploadQueueProvider } from './upload_queue_provider';
 const ann = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
 const bob = new AuthToken({ accessToken: 'b', userId: 'bob', validated: true });
 
+type Step = 'file' | 'text' | 'text-answer' | 'memo';
+
 /** The service as the queue reaches it: every call notes whose login made it, and fails on demand. */
 class FakeService {
   files: (UploadFileOptions & { user: string; id: string })[] = [];
   texts: (UploadTextOptions & { user: string; id: string })[] = [];
   memos: ((UploadAudioMemoOptions | UploadImageMemoOptions) & { user: string })[] = [];
   activities: string[] = [];
-  failures: { step: 'file' | 'text' | 'memo'; error: unknown }[] = [];
+  failures: { step: Step; error: unknown }[] = [];
   present = new Set([
     '/docs/memo-12.m4a',
     '/docs/memo-13.m4a',
@@ -41,7 +43,7 @@ class FakeService {
   user = () => '';
   #ids = 0;
 
-  #fail(step: 'file' | 'text' | 'memo'): void {
+  #fail(step: Step): void {
     const at = this.failures.findIndex((failure) => failure.step === step);
     if (at >= 0) throw this.failures.splice(at, 1)[0]!.error;
   }
@@ -62,8 +64,13 @@ class FakeService {
       this.#fail('text');
       const id = `doc-${++this.#ids}`;
       this.texts.push({ ...options, user: this.user(), id });
+      this.#fail('text-answer');
       return new UserFile(id);
     },
+    listNotes: async () =>
+      new NoteListResult(
+        this.texts.map((text) => new NoteGroup(text.noteId, null, null, text.id, 'audio', new Date(), [])),
+      ),
   };
 
   readonly memoRepository = {
@@ -291,6 +298,16 @@ describe('retries', () => {
     expect(service.texts).toHaveLength(1);
     expect(document().recordedAt).toBe(firstMoment);
     expect(service.texts[0]!.noteId).toBe(service.files[0]!.noteId);
+  });
+
+  it('adopts the document the service stored when only its answer was lost, sending it once', async () => {
+    const { queue, jobs } = startApp();
+    service.failures = [{ step: 'text-answer', error: new Error('connection reset') }];
+    await queue().enqueue(recording('note_1'));
+    expect(jobs()[0]!.attempt).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.waitFor(() => expect(jobs()).toEqual([]));
+    expect(service.texts).toHaveLength(1);
   });
 
   it('keeps a job whose file is gone, or whose payload is malformed, aside without retrying it', async () => {

@@ -255,13 +255,15 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
           attempt: latest.attempt + 1,
           hasError: latest.hasError || permanent,
         });
-        this.#put(failed);
         try {
           await this.#persist(failed);
         } catch {
           // The pass ends here; the other jobs and the timer wait for the next enqueue.
+          this.#put(failed);
           return;
         }
+        // Shown in the map once its row holds it.
+        this.#put(failed);
       }
     }
     this.#scheduleDrain();
@@ -305,6 +307,12 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     }
     const fileId = job.progress.fileId!;
 
+    if (isAudio && !job.progress.documentFileId && job.progress.documentAt !== undefined) {
+      // An earlier attempt sent the document; its answer may have been lost on the way back.
+      this.#checkOwner(job);
+      const sent = await this.#sentDocument(noteId);
+      if (sent) job = await this.#advance(job, { documentFileId: sent });
+    }
     if (isAudio && !job.progress.documentFileId) {
       if (job.progress.documentAt === undefined) job = await this.#advance(job, { documentAt: Date.now() });
       const at = job.progress.documentAt!;
@@ -368,6 +376,17 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     this.#finished.add(job.localId);
     this.#remove(job.localId);
     this.#recordActivity();
+  }
+
+  /** The recording document the service already holds under the job's note id, if any. */
+  async #sentDocument(noteId: string): Promise<string | null> {
+    try {
+      const { notes: groups } = await this.store.get(userFileRepositoryProvider).listNotes();
+      return groups.find((group) => group.noteId === noteId)?.primaryFileId ?? null;
+    } catch {
+      // Unknown: sending the document again is the lesser harm than never sending it.
+      return null;
+    }
   }
 
   #recordActivity(): void {

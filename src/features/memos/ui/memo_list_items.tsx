@@ -10,7 +10,15 @@ import UploadFile from '@mui/icons-material/UploadFile';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { type CSSProperties, memo as memoized, type PointerEvent, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo as memoized,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
@@ -136,35 +144,27 @@ export function TypeIcon({ category }: { category: NoteCategory }) {
 
 export function StatusIcon({ status }: { status: NoteStatus }) {
   const l10n = useL10n();
-  const box: CSSProperties = { display: 'inline-flex', width: 16, height: 16, flex: 'none' };
-  switch (status) {
-    case 'pending':
-      return (
-        <span style={box} role="img" aria-label={l10n.memosStatusPending} data-status={status}>
-          <CircularProgress size={16} thickness={5.5} sx={{ color: AMBER }} />
-        </span>
-      );
-    case 'transferred':
-      return (
-        <span style={box} role="img" aria-label={l10n.memosStatusTransferred} data-status={status}>
-          <Check sx={{ fontSize: 16, color: GREEN }} />
-        </span>
-      );
-    case 'summaryFailed':
-      return (
-        <Tooltip title={l10n.memosSummaryFailed}>
-          <span style={box} role="img" aria-label={l10n.memosSummaryFailed} data-status={status}>
-            <ErrorOutline sx={{ fontSize: 16, color: AMBER }} />
-          </span>
-        </Tooltip>
-      );
-    case 'analyzed':
-      return (
-        <span style={box} role="img" aria-label={l10n.memosStatusAnalyzed} data-status={status}>
-          <FactCheck sx={{ fontSize: 16, color: BLUE }} />
-        </span>
-      );
-  }
+  const views: Record<NoteStatus, [string, ReactNode]> = {
+    pending: [
+      l10n.memosStatusPending,
+      <CircularProgress key="p" size={16} thickness={5.5} sx={{ color: AMBER }} />,
+    ],
+    transferred: [l10n.memosStatusTransferred, <Check key="t" sx={{ fontSize: 16, color: GREEN }} />],
+    summaryFailed: [l10n.memosSummaryFailed, <ErrorOutline key="s" sx={{ fontSize: 16, color: AMBER }} />],
+    analyzed: [l10n.memosStatusAnalyzed, <FactCheck key="a" sx={{ fontSize: 16, color: BLUE }} />],
+  };
+  const [label, icon] = views[status];
+  const mark = (
+    <span
+      style={{ display: 'inline-flex', width: 16, height: 16, flex: 'none' }}
+      role="img"
+      aria-label={label}
+      data-status={status}
+    >
+      {icon}
+    </span>
+  );
+  return status === 'summaryFailed' ? <Tooltip title={label}>{mark}</Tooltip> : mark;
 }
 
 function isNetworkImage(url: string): boolean {

@@ -1,0 +1,165 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createAppRouter } from '@/core/router';
+import { RouterScope } from '@/core/shell/navigation_context';
+import { AppTheme } from '@/core/theme/app_theme';
+import { L10nScope } from '@/l10n/l10n_scope';
+import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
+import { AsyncValue } from '@/shared/state/async_value';
+import { createAppStore, Notifier, override, type Store } from '@/shared/state/provider';
+import { Memo } from '../data/memo';
+import { type MemoList, type MemosNotifier, memosProvider } from '../state/memos_provider';
+import type { ViewMode } from './memo_list_format';
+import { MemosPage } from './memos_page';
+
+/** The memo list as the page sees it, set by the test. */
+class StubMemos extends Notifier<AsyncValue<MemoList>> {
+  refresh = vi.fn(async () => {});
+  set(value: AsyncValue<MemoList>) {
+    this.state = value;
+  }
+}
+
+let width = 412;
+const sizes = {
+  offsetWidth: () => width,
+  clientWidth: () => width,
+  offsetHeight: () => 800,
+  clientHeight: () => 800,
+};
+beforeAll(() => {
+  for (const [name, get] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
+  }
+});
+afterAll(() => {
+  for (const name of Object.keys(sizes))
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+});
+
+function show(initial: AsyncValue<MemoList>, options: { viewMode?: ViewMode; locale?: string } = {}) {
+  const platform: FakePlatform = createFakePlatform();
+  let memos!: StubMemos;
+  const store: Store = createAppStore([
+    override(platformProvider, () => platform),
+    override(memosProvider, (s) => {
+      memos = new StubMemos(s, initial);
+      return memos as unknown as MemosNotifier;
+    }),
+  ]);
+  const router = createAppRouter({ memoryLocation: '/memos' });
+  const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light()}>
+        <L10nScope locale={options.locale ?? 'en'}>
+          <RouterScope router={router}>
+            <MemosPage initialViewMode={options.viewMode} />
+          </RouterScope>
+        </L10nScope>
+      </ThemeProvider>
+    </Provider>,
+  );
+  return { memos, platform, push };
+}
+
+const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000);
+const list = [
+  new Memo({ id: 'note_1', title: 'Groceries', type: 'text', sourceType: 'text', createdAt: at(5) }),
+  new Memo({ id: 'f-2', type: 'audio', sourceType: 'audio', durationMs: 65_000, createdAt: at(120) }),
+  new Memo({
+    id: 'k-3',
+    title: '',
+    type: 'text',
+    sourceType: 'pdf',
+    status: 'ready',
+    summaryStatus: 'failed',
+    createdAt: at(3000),
+  }),
+];
+
+describe('MemosPage', () => {
+  it('shows placeholder rows while the first list loads, and the failure when it fails', () => {
+    const { memos } = show(AsyncValue.loading());
+    expect(
+      screen.getByTestId('memos-loading').querySelectorAll('[data-testid="skeleton-loader"]'),
+    ).toHaveLength(4);
+    act(() => memos.set(AsyncValue.error(new Error('disk full'))));
+    expect(screen.getByRole('alert')).toHaveTextContent('Load failed: disk full');
+  });
+
+  it('shows the empty state in Chinese for an empty list', () => {
+    show(AsyncValue.data([]), { locale: 'zh' });
+    expect(screen.getByText('全部笔记')).toBeInTheDocument();
+    expect(screen.getByTestId('empty-state')).toHaveTextContent('这里还没有笔记。');
+  });
+
+  it('draws each memo with its title, date, duration and status', () => {
+    show(AsyncValue.data(list));
+    const rows = screen.getAllByTestId('memo-row');
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toHaveTextContent('Groceries5m ago');
+    expect(rows[1]).toHaveTextContent('Untitled note2h ago1:05');
+    expect(rows[1]!.querySelector('[data-category="hardware"]')).not.toBeNull();
+    // An empty title stays an empty line; a source the table does not name is an import.
+    expect(rows[2]).toHaveTextContent(/^2d ago$/);
+    expect(rows[2]!.querySelector('[data-category="import"]')).not.toBeNull();
+    expect(rows[2]!.querySelector('[data-status="summaryFailed"]')).not.toBeNull();
+  });
+
+  it('keeps the last list on screen while it reloads', () => {
+    const { memos } = show(AsyncValue.data(list));
+    act(() => memos.set(AsyncValue.loading(list)));
+    expect(screen.getAllByTestId('memo-row')).toHaveLength(3);
+  });
+
+  it('opens a memo on tap, and selects by long press until the last one is tapped off', async () => {
+    vi.useFakeTimers();
+    try {
+      const { push } = show(AsyncValue.data(list));
+      const row = () => screen.getAllByTestId('memo-row')[1]!;
+      fireEvent.click(row());
+      expect(push).toHaveBeenCalledWith('/memos/f-2');
+
+      fireEvent.pointerDown(row(), { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(row());
+      fireEvent.click(row());
+      expect(row()).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.queryByText('All Notes')).toBeNull();
+
+      fireEvent.click(row());
+      expect(screen.getByText('All Notes')).toBeInTheDocument();
+      expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reloads the list when the app comes back to the foreground', () => {
+    const { memos, platform } = show(AsyncValue.data(list));
+    act(() => platform.lifecycle.emit('paused'));
+    expect(memos.refresh).not.toHaveBeenCalled();
+    act(() => platform.lifecycle.emit('resumed'));
+    expect(memos.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [412, '3'],
+    [359, '2'],
+  ])('lays the grid out for a width of %i px in %s columns', (gridWidth, columns) => {
+    width = gridWidth;
+    try {
+      show(AsyncValue.data(list), { viewMode: 'grid' });
+      expect(document.querySelector('[data-columns]')).toHaveAttribute('data-columns', columns);
+      expect(screen.getAllByTestId('memo-cell').map((cell) => cell.textContent)).toEqual([
+        expect.stringContaining('Note'),
+        expect.stringContaining('Recording'),
+        expect.stringContaining('File'),
+      ]);
+    } finally {
+      width = 412;
+    }
+  });
+});
