@@ -223,6 +223,15 @@ describe('uploadFile', () => {
     expect(lines.join('\n')).not.toContain('secret-grant');
   });
 
+  it('shows a long upload address by its first 100 characters, without the query', async () => {
+    files.set('/docs/a.m4a', audio);
+    const address = `https://store.example.test/${'k'.repeat(120)}`;
+    filesEndpoint({ data: { file_id: 'f1', upload_url: `${address}?X-Signature=secret-grant` } });
+    server.use(http.put(address, () => new HttpResponse(null, { status: 200 })));
+    await repo().uploadFile({ filePath: '/docs/a.m4a', mimeType: 'audio/m4a' });
+    expect(lines).toContain(`[UPLOAD_FILE] Step2 PUT S3 url=${address.slice(0, 100)}...`);
+  });
+
   it('fails before any request when the file vanished', async () => {
     // The server has no handler: any request would fail the test as unhandled.
     await expect(repo().uploadFile({ filePath: '/docs/gone.m4a', mimeType: 'audio/m4a' })).rejects.toThrow(
