@@ -1,9 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { createUser, readOutbox } from './support';
+import { addFault, createUser, readOutbox } from './support';
 
 /** The keys whose values are secrets on the wire: passwords, tokens, authorisation codes. */
-const SECRET_KEYS = new Set(['password', 'token', 'access_token', 'refresh_token', 'refreshToken', 'authorization_code']);
+const SECRET_KEYS = new Set([
+  'password',
+  'token',
+  'access_token',
+  'refresh_token',
+  'refreshToken',
+  'authorization_code',
+]);
 
 function collectSecrets(value: unknown, into: Set<string>, key = ''): void {
   if (typeof value === 'string') {
@@ -21,16 +28,21 @@ function collectSecrets(value: unknown, into: Set<string>, key = ''): void {
  */
 interface Journey {
   lines: string[];
+  /** Method and path of every service request. */
+  requests: string[];
   secrets: Set<string>;
   pending: Promise<unknown>[];
 }
 
 async function start(page: Page, path: string): Promise<Journey> {
-  const journey: Journey = { lines: [], secrets: new Set(), pending: [] };
+  const journey: Journey = { lines: [], requests: [], secrets: new Set(), pending: [] };
   const isService = (url: string) => new URL(url).pathname.startsWith('/api/v1/');
   page.on('console', (message) => journey.lines.push(message.text()));
+  // The database worker's console too (a line may then be seen twice, which does no harm here).
+  page.on('worker', (worker) => worker.on('console', (message) => journey.lines.push(message.text())));
   page.on('request', (request) => {
     if (!isService(request.url())) return;
+    journey.requests.push(`${request.method()} ${new URL(request.url()).pathname}`);
     const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? '');
     if (bearer) journey.secrets.add(bearer[1]!);
     const body = request.postData();
@@ -75,13 +87,9 @@ async function storedSecrets(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * No secret of the journey reached the console. The shared client's log lines must be there, so that the
- * secrets it carried were written, masked, rather than not written at all.
- */
+/** No secret of the journey, nor any of `extra`, reached the console. */
 async function expectNoSecrets(journey: Journey, extra: readonly string[] = []) {
   await Promise.all(journey.pending);
-  expect(journey.lines.some((line) => line.startsWith('[REQ] '))).toBe(true);
   const all = journey.lines.join('\n');
   const secrets = new Set([...journey.secrets, ...extra]);
   expect(secrets.size).toBeGreaterThan(0);
@@ -89,6 +97,14 @@ async function expectNoSecrets(journey: Journey, extra: readonly string[] = []) 
     expect(secret.length).toBeGreaterThan(4);
     expect(all, 'a secret reached the console').not.toContain(secret);
   }
+}
+
+/** The shared client wrote a line like this: the secrets it carried were logged masked, not left out. */
+function expectLogged(journey: Journey, pattern: RegExp) {
+  expect(
+    journey.lines.some((line) => pattern.test(line)),
+    `no console line matches ${pattern}`,
+  ).toBe(true);
 }
 
 const uniqueEmail = (tag: string) => `${tag}-${randomUUID()}@example.test`;
@@ -104,7 +120,7 @@ async function signIn(page: Page, email: string, password: string) {
 test('register, verify the address from the outbox, then sign in', async ({ page, request }, info) => {
   const email = uniqueEmail('reg');
   const password = `pw-${randomUUID()}`;
-  const lines = await start(page, '/register');
+  const journey = await start(page, '/register');
   await page.getByLabel('Username').fill('Ada Reg');
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
@@ -117,7 +133,6 @@ test('register, verify the address from the outbox, then sign in', async ({ page
   await expect.poll(() => secure(page, 'auth_email')).toBe(email);
   const [mail] = await readOutbox(request, email);
   expect(mail).toBeDefined();
-  const secrets = [password, mail!.token, ...(await storedSecrets(page))];
 
   await page.goto(mail!.link);
   await expect(page.getByText('Email verified successfully')).toBeVisible();
@@ -126,12 +141,15 @@ test('register, verify the address from the outbox, then sign in', async ({ page
   await expect(page).toHaveURL(/\/login$/);
   await signIn(page, email, password);
   expect(await savedAccounts(page)).toMatchObject({ ids: [expect.any(String)] });
-  expectNoSecrets(lines, [...secrets, ...(await storedSecrets(page))]);
+  // The verification token went through the shared client, whose log masks it.
+  expectLogged(journey, /^\[REQ\] Body: \{"token":"\*\*\*"\}$/);
+  expect(journey.secrets).toContain(password);
+  await expectNoSecrets(journey, [mail!.token, ...(await storedSecrets(page))]);
 });
 
 test('a wrong password shows the service’s refusal and keeps the form', async ({ page, request }, info) => {
   const user = await createUser(request);
-  const lines = await start(page, '/login');
+  const journey = await start(page, '/login');
   await page.getByLabel('Email').fill(user.user.email);
   await page.getByLabel('Password').fill('not-the-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -140,13 +158,14 @@ test('a wrong password shows the service’s refusal and keeps the form', async 
   await expect(page.getByLabel('Email')).toHaveValue(user.user.email);
   await page.getByLabel('Password').focus();
   await page.screenshot({ path: info.outputPath('login-refused-en.png') });
-  expectNoSecrets(lines, ['not-the-password', user.password]);
+  expect(journey.secrets).toContain('not-the-password');
+  await expectNoSecrets(journey, [user.password]);
 });
 
 test('a second account is saved beside the first; switching and signing out', async ({ page, request }) => {
   const first = await createUser(request, { displayName: 'First' });
   const second = await createUser(request, { displayName: 'Second' });
-  const lines = await start(page, '/login');
+  const journey = await start(page, '/login');
   await signIn(page, first.user.email, first.password);
   await expect.poll(() => secure(page, 'auth_user_id')).toBe(first.user.id);
 
@@ -161,19 +180,48 @@ test('a second account is saved beside the first; switching and signing out', as
   expect(await secure(page, 'auth_display_name')).toBe('First');
   expect(await savedAccounts(page)).toEqual({ ids: [first.user.id, second.user.id], active: first.user.id });
   await expect(page).toHaveURL(/\/memos$/);
-  const secrets = [first.password, second.password, ...(await storedSecrets(page))];
+  const secrets = await storedSecrets(page);
 
   await page.evaluate(() => window.__vesk!.signOut());
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   expect(await secure(page, 'auth_token_v1')).toBeNull();
   expect(await savedAccounts(page)).toEqual({ ids: [second.user.id], active: '' });
-  expectNoSecrets(lines, secrets);
+  // The Memos tab loaded with each login's bearer token through the shared client.
+  expectLogged(journey, /^\[REQ\] GET \S+\/api\/v1\//);
+  expect(journey.secrets).toContain(first.password);
+  expect(journey.secrets).toContain(second.password);
+  await expectNoSecrets(journey, secrets);
+});
+
+test('a refused access token is renewed and the refused request repeated', async ({ page, request }) => {
+  const user = await createUser(request);
+  // The Memos tab's first load after the sign-in is refused as an expired login would be.
+  await addFault(request, {
+    method: 'GET',
+    path: '/files/notes',
+    status: 401,
+    times: 1,
+    userId: user.user.id,
+  });
+  const journey = await start(page, '/login');
+  await signIn(page, user.user.email, user.password);
+  await expect
+    .poll(() => journey.lines.filter((l) => /^\[RES\] 200 \S+\/files\/notes$/.test(l)))
+    .toHaveLength(1);
+  expect(journey.lines.filter((l) => /^\[REQ\] GET \S+\/files\/notes$/.test(l))).toHaveLength(2);
+  expect(journey.lines.filter((l) => l.startsWith('[ERR] '))).toEqual([]);
+  // The renewal rotated the pair: the device keeps the new one, for the login and its saved account.
+  const token = await secure(page, 'auth_token_v1');
+  const [saved] = JSON.parse((await secure(page, 'saved_accounts_v1'))!) as { token: string }[];
+  expect(saved!.token).toBe(token);
+  expect(journey.requests).toContain('POST /api/v1/auth/refresh');
+  await expectNoSecrets(journey, await storedSecrets(page));
 });
 
 test('signs in with the stand-in Google sign-in; closing it is a cancel', async ({ page }, info) => {
   const email = uniqueEmail('google');
-  const lines = await start(page, '/login');
+  const journey = await start(page, '/login');
   const dialog = page.getByRole('dialog', { name: 'Stand-in Google sign-in' });
 
   await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -191,10 +239,12 @@ test('signs in with the stand-in Google sign-in; closing it is a cancel', async 
   expect(await secure(page, 'auth_display_name')).toBe('Grace G');
   const ids = (await savedAccounts(page)).ids;
   expect(ids).toHaveLength(1);
-  const secrets = await storedSecrets(page);
-  // The stand-in's authorisation code, as the page made it.
-  const code = `dev-google:${Buffer.from(JSON.stringify({ email, name: 'Grace G' })).toString('base64url')}`;
-  expectNoSecrets(lines, [...secrets, code, code.slice('dev-google:'.length)]);
+  // The code and the answer's tokens went through the shared client, whose log masks them.
+  expectLogged(journey, /^\[REQ\] Body: .*"authorization_code":"\*\*\*"/);
+  expectLogged(journey, /^\[RES\] Body: .*"token":"\*\*\*".*"refresh_token":"\*\*\*"/);
+  const code = [...journey.secrets].find((s) => s.startsWith('dev-google:'));
+  expect(code).toBeDefined();
+  await expectNoSecrets(journey, [code!.slice('dev-google:'.length), ...(await storedSecrets(page))]);
 });
 
 for (const locale of ['en', 'zh'] as const) {

@@ -49,7 +49,13 @@ function maskValue(value: unknown, seen: WeakSet<object>): unknown {
     return value.map((item) => maskValue(item, seen));
   }
   const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return value;
+  if (proto !== Object.prototype && proto !== null) {
+    // The line shows what JSON.stringify writes, which for a model with toJSON includes its tokens.
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON !== 'function') return value;
+    seen.add(value);
+    return maskValue(toJSON.call(value), seen);
+  }
   seen.add(value);
   const out: Record<string, unknown> = {};
   for (const [key, entry] of Object.entries(value)) out[key] = maskEntry(key, entry, seen);

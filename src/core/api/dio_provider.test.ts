@@ -131,6 +131,19 @@ describe('shared client: guard and bearer header', () => {
     expect(lines).toContain('[ERR] Body: null');
   });
 
+  it('a guard that cannot read the login fails as cancelled with "Auth validation failed: "', async () => {
+    const store = createAppStore([
+      override(platformProvider, () => createFakePlatform()),
+      override(authTokenProvider, () => {
+        throw new Error('store gone');
+      }),
+    ]);
+    const client = createSharedClient(store, { sink: () => {} });
+    const error = await failureOf(client.get('/memos'));
+    expect(axios.isCancel(error)).toBe(true);
+    expect((error as Error).message).toBe('Auth validation failed: Error: store gone');
+  });
+
   it('a caller that cancels while the guard waits gets a cancellation at once', async () => {
     const { client } = setup(signedIn, { ready: false });
     const controller = new AbortController();
@@ -394,6 +407,8 @@ describe('shared client: log lines', () => {
         password: 'pw-secret',
         nested: { list: [{ refreshToken: 'rt-secret' }, { authorization_code: 'code-secret' }] },
         access_token: 'acc-secret',
+        // A model is written as its toJSON form, tokens included, so that form is masked too.
+        account: new SavedAccount({ userId: 'u7', token: 'sa-secret', refreshToken: 'sar-secret' }),
         name: 'kept',
       },
       { params: { token: 'q-secret', page: 2 } },
@@ -408,6 +423,8 @@ describe('shared client: log lines', () => {
       'sig-secret',
       'tok-secret',
       'ref-secret',
+      'sa-secret',
+      'sar-secret',
       'at-1',
     ]) {
       expect(all).not.toContain(secret);
@@ -416,6 +433,24 @@ describe('shared client: log lines', () => {
     expect(all).toContain('page=2');
     expect(all).toContain('"upload_url":"https://store.example.test/put"');
     expect(all).toContain('"id":"u1"');
+    expect(all).toContain('"userId":"u7"');
+  });
+
+  it('writes the request, its JSON body, and the error with its status and answer', async () => {
+    server.use(http.post(`${base}/notes`, () => HttpResponse.json({ message: 'boom' }, { status: 500 })));
+    const { client, lines } = setup();
+    await failureOf(client.post('/notes', { title: 'T', n: 1 }, { params: { page: 2 } }));
+    expect(lines.filter((l) => /^\[(REQ|RES|ERR)\] /.test(l))).toEqual([
+      `[REQ] POST ${base}/notes?page=2`,
+      '[REQ] Body: {"title":"T","n":1}',
+      `[ERR] POST ${base}/notes?page=2 => 500`,
+      '[ERR] Body: {"message":"boom"}',
+    ]);
+    // The client's own logger writes the same exchange under its tag, after the log lines.
+    expect(lines.indexOf('[axios] *** Request ***')).toBeGreaterThan(1);
+    expect(lines.indexOf('[axios] *** Error ***')).toBeGreaterThan(
+      lines.indexOf('[ERR] Body: {"message":"boom"}'),
+    );
   });
 
   it('writes form fields and files, with secret fields masked', async () => {

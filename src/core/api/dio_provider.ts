@@ -51,52 +51,17 @@ declare module 'axios' {
 
 /**
  * The shared client's adapter: the two clocks of `timedAdapter`, per request when the request names its own.
- * A refused streamed request has its body read, so the 401 and 402 steps see the service's answer.
+ * A streamed answer has no receive clock of its own, but the body of a refused one is read whole, so that the
+ * 401 and 402 steps see the service's answer; that read is bounded so a refusal cannot hang the caller.
  */
 function sharedAdapter(): AxiosAdapter {
-  return async (config) => {
-    const adapter = timedAdapter({
+  return (config) => {
+    const receiveMs = config.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS;
+    return timedAdapter({
       connectMs: config.timeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
-      receiveMs: config.timeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
-    });
-    try {
-      return await adapter(config);
-    } catch (error) {
-      const response = axios.isAxiosError(error) ? error.response : undefined;
-      if (response && config.responseType === 'stream' && isByteStream(response.data)) {
-        response.data = await readErrorBody(response.data);
-      }
-      throw error;
-    }
+      receiveMs: config.responseType === 'stream' && receiveMs === 0 ? ERROR_BODY_TIMEOUT_MS : receiveMs,
+    })(config);
   };
-}
-
-function isByteStream(value: unknown): value is ReadableStream<Uint8Array> {
-  return typeof (value as ReadableStream | null)?.getReader === 'function';
-}
-
-async function readErrorBody(stream: ReadableStream<Uint8Array>): Promise<unknown> {
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const timer = setTimeout(() => void reader.cancel().catch(() => {}), ERROR_BODY_TIMEOUT_MS);
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    text += decoder.decode();
-  } catch {
-    return text === '' ? null : text;
-  } finally {
-    clearTimeout(timer);
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
 }
 
 function isOwnOrigin(client: AxiosInstance, config: InternalAxiosRequestConfig): boolean {

@@ -83,6 +83,24 @@ describe('saved accounts', () => {
     expect(stored(platform).list).toEqual([a.toJson(), b.toJson()]);
   });
 
+  it('after a failed first read, two operations at once both keep their change', async () => {
+    const { notifier, platform } = setup({ saved_accounts_v1: JSON.stringify([a]) });
+    platform.secureStore.failWith = new Error('locked');
+    await expect(notifier.whenLoaded()).rejects.toThrow('locked');
+    platform.secureStore.failWith = null;
+    // Later reads are slow, so a second read of the stored list would land after the first change.
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    let reads = 0;
+    platform.secureStore.read = async (key) => {
+      if (++reads > 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      return read(key);
+    };
+    const c = new SavedAccount({ userId: 'u3', token: 'c1' });
+    await Promise.all([notifier.upsertAndActivate(b), notifier.upsertAndActivate(c)]);
+    expect(notifier.state.accounts).toEqual([a, b, c]);
+    expect(stored(platform).list).toEqual([a.toJson(), b.toJson(), c.toJson()]);
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['not a list', '{"userId":"u1"}'],

@@ -131,10 +131,13 @@ export class AccountsNotifier extends Notifier<AccountsState> {
    * briefly unavailable does not lose its accounts to the next write; a second failure reaches the caller.
    */
   async #loaded(): Promise<void> {
+    const failed = this.#hydration;
     try {
-      await this.#hydration;
+      await failed;
     } catch {
-      this.#hydration = this.#hydrate();
+      // One read again for every operation waiting now: a second read landing after one of them had
+      // changed the list would put the stored list back over that change.
+      if (this.#hydration === failed) this.#hydration = this.#hydrate();
       await this.#hydration;
     }
   }

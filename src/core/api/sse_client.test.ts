@@ -1,12 +1,13 @@
 import axios from 'axios';
 import { delay, HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
 import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
 import { createSharedClient } from './dio_provider';
+import { isTimeout } from './private_client';
 import { quotaExceptionOf } from './quota_exception';
 import { getSSE, postSSE, type SSEEvent, SSEStreamError } from './sse_client';
 
@@ -181,6 +182,25 @@ describe('postSSE and getSSE', () => {
     );
     const error = await collect(postSSE(sharedClient().client, '/notes/polish', {})).catch((e: unknown) => e);
     expect(quotaExceptionOf(error)?.kind).toBe('artifacts_per_day');
+  });
+
+  it('a refusal whose body never ends fails the stream instead of leaving it waiting', async () => {
+    server.use(
+      http.post(`${base}/agent-chat/s1`, () => {
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(bytes('{"message":')),
+        });
+        return new HttpResponse(body, { status: 500, headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const failed = collect(postSSE(sharedClient().client, '/agent-chat/s1', {})).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(isTimeout(await failed, 'receive')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a login the guard refuses the stream with "Not authenticated"', async () => {

@@ -224,7 +224,22 @@ describe('e-mail verification page', () => {
     expect(screen.getByRole('button', { name: 'Resend (59s)' })).toBeDisabled();
     act(() => vi.advanceTimersByTime(59_000));
     expect(screen.getByRole('button', { name: 'Resend verification email' })).toBeEnabled();
+    expect(vi.getTimerCount()).toBe(0);
     expect(bodies).toEqual([{ email: 'a@x.io' }]);
+  });
+
+  it('leaving the page during the countdown stops its timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    recordPosts('/auth/resend-verification', () => HttpResponse.json({ success: true }));
+    const { router } = open('/verify-email?email=a%40x.io');
+    const user = userEvent.setup({ advanceTimers: () => {} });
+    await user.click(await screen.findByRole('button', { name: 'Resend verification email' }));
+    await screen.findByRole('button', { name: 'Resend (60s)' });
+    expect(vi.getTimerCount()).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Back to login' }));
+    await waitFor(() => expect(router.location).toBe('/login'));
+    await screen.findByRole('heading', { name: 'Sign in' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a failed resend shows its text and leaves the button ready', async () => {
