@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { StoredLogin } from '../src/test_hooks';
-import { createUser, expireToken, type TestUser } from './support';
+import { addFault, clearFaults, createUser, expireToken, type TestUser } from './support';
 
 function loginOf(user: TestUser, tokens: { access: string; refresh: string }): StoredLogin {
   return {
@@ -79,4 +79,30 @@ test('a stored login the service refuses and cannot renew ends on the sign-in pa
   // The refused login is gone from the device, so the next start does not try it again.
   await expect.poll(() => cachedUserId(page)).toBeNull();
   expect(await storedAccessToken(page)).toBeNull();
+});
+
+test('a stored login survives a service that fails to validate it and stays on the Memos tab', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await addFault(request, { path: '/auth/validate', status: 500, userId: user.user.id });
+  try {
+    // Once validation has kept the login, the first data request goes out with its bearer token.
+    const authorised = page.waitForRequest(
+      (r) =>
+        /\/api\/v1\/(?!auth\/)/.test(r.url()) && r.headers().authorization === `Bearer ${user.access_token}`,
+    );
+    const answer = await startWithStoredLogin(
+      page,
+      loginOf(user, { access: user.access_token, refresh: user.refresh_token }),
+    );
+    expect(answer.status()).toBe(500);
+    await authorised;
+    await expect(page).toHaveURL(/\/memos$/);
+    expect(await cachedUserId(page)).toBe(user.user.id);
+    expect(await storedAccessToken(page)).toBe(user.access_token);
+  } finally {
+    await clearFaults(request, user.user.id);
+  }
 });

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { afterNextFrame } from '@/core/shell/frames';
-import { AppTheme, appRootId } from '@/core/theme/app_theme';
+import { AppTheme, appRootId, withControlTexts } from '@/core/theme/app_theme';
 import { fontFaceCss } from '@/core/theme/fonts';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
@@ -72,8 +72,11 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   const settings = useWatch(meSettingsProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = settings.themeMode === 'system' ? (systemDark ? 'dark' : 'light') : settings.themeMode;
-  const theme = useMemo(() => (mode === 'dark' ? AppTheme.dark() : AppTheme.light()), [mode]);
   const locale = resolveAppLocale(settings.locale, useDeviceLocales());
+  const theme = useMemo(
+    () => withControlTexts(mode === 'dark' ? AppTheme.dark() : AppTheme.light(), locale),
+    [mode, locale],
+  );
   const themeChanging = useThemeChange(mode);
   useDocumentSettings(theme, locale);
 

@@ -42,6 +42,8 @@ describe('the route table', () => {
     ['/memos/photo', 'PhotoCapturePage', {}],
     ['/memos/test-editor', 'ManualKnowledgeTestPage', {}],
     ['/memos/newer', 'MemoDetailPage', { id: 'newer' }],
+    ['/memos/New', 'MemoDetailPage', { id: 'New' }],
+    ['/memos/Record', 'MemoDetailPage', { id: 'Record' }],
     ['/memos/note_1?seek=1500', 'MemoDetailPage', { id: 'note_1' }],
     ['/memos/a%20b', 'MemoDetailPage', { id: 'a b' }],
     ['/notebooks/kb1', 'NotebookHubPage', { id: 'kb1' }],
@@ -75,6 +77,7 @@ describe('the route table', () => {
   it('shows the not-found page for a location without a route', () => {
     expect(leafOf('/nowhere').page).toEqual({ name: 'NotFound', props: { location: '/nowhere' } });
     expect(leafOf('/memos/a/b').page.name).toBe('NotFound');
+    expect(leafOf('/Memos').page.name).toBe('NotFound');
   });
 });
 

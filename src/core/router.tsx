@@ -45,12 +45,12 @@ function route<K extends RoutePageName>(
   children?: RouteObject[],
 ): RouteObject {
   const handle: RouteHandle = { page, props };
-  return children ? { path, handle, children } : { path, handle };
+  return { path, handle, caseSensitive: true, ...(children && { children }) };
 }
 
 function branch(index: number, path: string, page: RoutePageName, children: RouteObject[] = []): RouteObject {
   const handle: RouteHandle = { page, props: branchProps(page), branch: index };
-  return { path, handle, children };
+  return { path, handle, caseSensitive: true, children };
 }
 
 function branchProps(page: RoutePageName): RouteHandle['props'] {
@@ -70,7 +70,8 @@ const text = (params: Params, name: string): string => params[name] ?? '';
 /**
  * The route table. Top level: the sign-in pages, the tab shell with its five branches, the artifact page.
  * Every sub-route of a branch opens on the root navigator, above the shell. No route has a name, a guard
- * or a redirect of its own; "/claw" is redirected by `resolveLocation`.
+ * or a redirect of its own; "/claw" is redirected by `resolveLocation`. Paths match case-sensitively, so
+ * that a memo whose id is "New" opens its detail page and not the new-note page.
  */
 export const routeTable: RouteObject[] = [
   route('/login', 'LoginPage'),

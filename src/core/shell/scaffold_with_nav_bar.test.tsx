@@ -39,8 +39,20 @@ describe('the tab shell', () => {
     expect(screen.getByTestId('NoteAltIcon').parentElement).toHaveStyle({
       width: '48px',
       height: '30px',
+      borderRadius: '15px',
       backgroundColor: 'rgb(238, 243, 255)',
     });
+    expect(screen.getByTestId('LayersOutlinedIcon').parentElement).toHaveStyle({
+      backgroundColor: 'rgba(0, 0, 0, 0)',
+    });
+    expect(getComputedStyle(screen.getByTestId('NoteAltIcon')).fontSize).toBe('20px');
+    expect(screen.getByRole('navigation')).toHaveStyle({
+      backgroundColor: 'rgb(255, 255, 255)',
+      borderTop: '1px solid rgb(217, 220, 225)',
+      paddingTop: '11px',
+      justifyContent: 'space-around',
+    });
+    expect(tab('Library')).toHaveStyle({ padding: '4px 12px', borderRadius: '14px' });
   });
 
   it('labels the tabs in Chinese under the Chinese text set', async () => {

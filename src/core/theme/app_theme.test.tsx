@@ -1,7 +1,8 @@
+import Alert from '@mui/material/Alert';
 import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { render, screen } from '@testing-library/react';
-import { AppTheme, useTokens } from './app_theme';
+import { AppTheme, useTokens, withControlTexts } from './app_theme';
 import { AppTokens, argb } from './app_tokens';
 
 describe('argb', () => {
@@ -88,5 +89,23 @@ describe('AppTheme', () => {
     expect(AppTheme.dark().tokens).toEqual(AppTokens.dark);
     expect(AppTheme.dark().scaffoldBackground).toBe('#18191C');
     expect(AppTheme.dark().colorScheme.background).toBe('#121212');
+  });
+});
+
+describe('withControlTexts', () => {
+  it.each([
+    ['zh', '关闭'],
+    ['en', 'Close'],
+  ] as const)('labels the standard controls in the %s set, keeping the tokens', (language, close) => {
+    const theme = withControlTexts(AppTheme.dark(), language);
+    render(
+      <ThemeProvider theme={theme}>
+        <Alert onClose={() => {}}>Saved</Alert>
+        <SurfaceCard />
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('button', { name: close })).toBeInTheDocument();
+    expect(screen.getByTestId('card')).toHaveStyle({ backgroundColor: 'rgb(37, 38, 41)' });
+    expect(theme.scaffoldBackground).toBe('#18191C');
   });
 });

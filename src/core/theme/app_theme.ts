@@ -1,6 +1,8 @@
 import { inputLabelClasses } from '@mui/material/InputLabel';
+import { zhCN } from '@mui/material/locale';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
 import { createTheme, type Theme, useTheme } from '@mui/material/styles';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { type AppTokens, argb, AppTokens as Tokens } from './app_tokens';
 import { fontInter, sp } from './text_styles';
 
@@ -194,6 +196,14 @@ export const AppTheme = {
   light: (): Theme => build(light),
   dark: (): Theme => build(dark),
 };
+
+/**
+ * The theme with the standard controls' own texts ("Close", "Clear", page labels) in the language of the
+ * active text set; English is the controls' default.
+ */
+export function withControlTexts(theme: Theme, language: SupportedLanguage): Theme {
+  return language === 'zh' ? createTheme(theme, zhCN) : theme;
+}
 
 /** The colour tokens of the theme in scope. */
 export function useTokens(): AppTokens {
