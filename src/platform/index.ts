@@ -6,10 +6,7 @@ import {
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
-import { FakeGoogleSignIn, type GoogleSignIn } from './google_sign_in';
-import { CapacitorGoogleSignIn } from './google_sign_in_capacitor';
-import { StandInGoogleSignIn } from './google_sign_in_stand_in';
-import { WebGoogleSignIn } from './google_sign_in_web';
+import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
@@ -24,10 +21,26 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
 }
 
+/** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
+function lazyGoogleSignIn(load: () => Promise<GoogleSignIn>): GoogleSignIn {
+  let loaded: Promise<GoogleSignIn> | null = null;
+  return {
+    async signIn(request: GoogleSignInRequest) {
+      loaded ??= load().catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
+      return (await loaded).signIn(request);
+    },
+  };
+}
+
 /** Local runs and tests (the loopback build, the dev server) sign in to Google through the local stand-in. */
 function browserGoogleSignIn(): GoogleSignIn {
   const local = import.meta.env.MODE === 'loopback' || import.meta.env.DEV;
-  return local ? new StandInGoogleSignIn() : new WebGoogleSignIn();
+  return local
+    ? lazyGoogleSignIn(async () => new (await import('./google_sign_in_stand_in')).StandInGoogleSignIn())
+    : lazyGoogleSignIn(async () => new (await import('./google_sign_in_web')).WebGoogleSignIn());
 }
 
 export function createPlatform(): Platform {
@@ -37,7 +50,9 @@ export function createPlatform(): Platform {
       preferences: new CapacitorPreferences(),
       lifecycle: new CapacitorLifecycle(),
       systemUi: new CapacitorSystemUi(),
-      googleSignIn: new CapacitorGoogleSignIn(),
+      googleSignIn: lazyGoogleSignIn(
+        async () => new (await import('./google_sign_in_capacitor')).CapacitorGoogleSignIn(),
+      ),
     };
   }
   return {
