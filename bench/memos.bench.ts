@@ -5,12 +5,12 @@ import { launchChromium, median, phonePage, report, startService } from './suppo
 
 // The Memos tab of a user with 10,000 notes on the device, on a phone-sized page with a 4x slower CPU:
 // the time from navigation to the first rows painted (against the same tab of a user without notes), and
-// the longest task while the list is scrolled to its end.
+// the longest task while the list is flung to its end, a screen per frame.
 
 const NOTES = 10_000;
 const SEED_BATCH = 1_000;
 const RUNS = 5;
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = 2;
 const BODY =
   'A note of a usual length, with a line or two of text that the list shows in its preview. '.repeat(3);
 
@@ -19,6 +19,7 @@ type HookedWindow = Window & {
   __notesDb?: NotesDbHook;
   __longTasks?: number[];
   __firstRowsAt?: number;
+  __expectRows?: boolean;
 };
 
 interface TestUser {
@@ -72,14 +73,17 @@ async function phoneWith(browser: Browser, origin: string, notes: number): Promi
     ] as const);
   }
   // Long tasks and the first rows, recorded from the start of every load of the page.
-  await page.addInitScript(() => {
+  await page.addInitScript((expectRows) => {
     const w = window as HookedWindow;
+    w.__expectRows = expectRows;
     w.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks!.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="memo-row"], [data-testid="empty-state"]')) return;
+      // While the restored login is checked the tab is empty; a user with notes waits for the rows.
+      const wanted = w.__expectRows ? '[data-testid="memo-row"]' : '[data-testid="empty-state"]';
+      if (!document.querySelector(wanted)) return;
       observer.disconnect();
       // The frame callback runs before the paint; a task queued from it runs after the paint.
       requestAnimationFrame(() =>
@@ -88,7 +92,7 @@ async function phoneWith(browser: Browser, origin: string, notes: number): Promi
         }, 0),
       );
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, notes > 0);
   return page;
 }
 

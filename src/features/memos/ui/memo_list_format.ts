@@ -39,28 +39,53 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-function dateParts(date: Date, options: Intl.DateTimeFormatOptions): Record<string, string> {
+// Formatters are costly to make and rows are drawn by the hundred while a list scrolls: one of each is kept.
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function dateFormat(key: 'full' | 'short'): Intl.DateTimeFormat {
+  let format = formatters.get(key) as Intl.DateTimeFormat | undefined;
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions =
+      key === 'full'
+        ? { year: 'numeric', month: '2-digit', day: '2-digit' }
+        : { month: 'numeric', day: 'numeric' };
+    format = new Intl.DateTimeFormat('en', options);
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+function countFormat(locale: string): Intl.NumberFormat {
+  const key = `count:${locale}`;
+  let format = formatters.get(key) as Intl.NumberFormat | undefined;
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { useGrouping: false });
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+function dateParts(date: Date, key: 'full' | 'short'): Record<string, string> {
   const parts: Record<string, string> = {};
-  for (const part of new Intl.DateTimeFormat('en', options).formatToParts(date))
-    parts[part.type] = part.value;
+  for (const part of dateFormat(key).formatToParts(date)) parts[part.type] = part.value;
   return parts;
 }
 
 /** "Just now", minutes, hours or days ago for the last week, else the date as year/MM/dd. */
 export function formatRelativeDate(createdAt: Date, l10n: AppLocalizations, now: Date = new Date()): string {
   const elapsed = now.getTime() - createdAt.getTime();
-  const count = (n: number) => new Intl.NumberFormat(l10n.localeName, { useGrouping: false }).format(n);
+  const count = (n: number) => countFormat(l10n.localeName).format(n);
   if (elapsed < MINUTE) return l10n.memosJustNow;
   if (elapsed < HOUR) return l10n.memosMinutesAgo(count(Math.trunc(elapsed / MINUTE)));
   if (elapsed < DAY) return l10n.memosHoursAgo(count(Math.trunc(elapsed / HOUR)));
   if (elapsed < 7 * DAY) return l10n.memosDaysAgo(count(Math.trunc(elapsed / DAY)));
-  const { year, month, day } = dateParts(createdAt, { year: 'numeric', month: '2-digit', day: '2-digit' });
+  const { year, month, day } = dateParts(createdAt, 'full');
   return `${year}/${month}/${day}`;
 }
 
 /** month/day without leading zeros. */
 export function formatShortDate(createdAt: Date): string {
-  const { month, day } = dateParts(createdAt, { month: 'numeric', day: 'numeric' });
+  const { month, day } = dateParts(createdAt, 'short');
   return `${month}/${day}`;
 }
 

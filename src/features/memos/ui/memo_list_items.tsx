@@ -22,6 +22,7 @@ import {
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { Memo } from '../data/memo';
 import { readAppFile } from '../data/user_file_repository';
@@ -137,23 +138,32 @@ export function TypeIcon({ category }: { category: NoteCategory }) {
         justifyContent: 'center',
       }}
     >
-      <Icon sx={{ fontSize: 20, color }} />
+      <Icon style={{ fontSize: 20, color }} />
     </span>
   );
 }
 
+function statusView(status: NoteStatus, l10n: AppLocalizations): { label: string; icon: ReactNode } {
+  switch (status) {
+    case 'pending':
+      return {
+        label: l10n.memosStatusPending,
+        icon: <CircularProgress size={16} thickness={5.5} style={{ color: AMBER }} />,
+      };
+    case 'transferred':
+      return { label: l10n.memosStatusTransferred, icon: <Check style={{ fontSize: 16, color: GREEN }} /> };
+    case 'summaryFailed':
+      return {
+        label: l10n.memosSummaryFailed,
+        icon: <ErrorOutline style={{ fontSize: 16, color: AMBER }} />,
+      };
+    case 'analyzed':
+      return { label: l10n.memosStatusAnalyzed, icon: <FactCheck style={{ fontSize: 16, color: BLUE }} /> };
+  }
+}
+
 export function StatusIcon({ status }: { status: NoteStatus }) {
-  const l10n = useL10n();
-  const views: Record<NoteStatus, [string, ReactNode]> = {
-    pending: [
-      l10n.memosStatusPending,
-      <CircularProgress key="p" size={16} thickness={5.5} sx={{ color: AMBER }} />,
-    ],
-    transferred: [l10n.memosStatusTransferred, <Check key="t" sx={{ fontSize: 16, color: GREEN }} />],
-    summaryFailed: [l10n.memosSummaryFailed, <ErrorOutline key="s" sx={{ fontSize: 16, color: AMBER }} />],
-    analyzed: [l10n.memosStatusAnalyzed, <FactCheck key="a" sx={{ fontSize: 16, color: BLUE }} />],
-  };
-  const [label, icon] = views[status];
+  const { label, icon } = statusView(status, useL10n());
   const mark = (
     <span
       style={{ display: 'inline-flex', width: 16, height: 16, flex: 'none' }}
@@ -215,7 +225,7 @@ function Thumbnail({ url }: { url: string }) {
           justifyContent: 'center',
         }}
       >
-        <ImageOutlined sx={{ fontSize: 20, color: tokens.textSecondary }} />
+        <ImageOutlined style={{ fontSize: 20, color: tokens.textSecondary }} />
       </span>
     );
   }
@@ -281,9 +291,9 @@ export const NoteListItem = memoized(function NoteListItem({
     >
       {selecting &&
         (selected ? (
-          <CheckCircle sx={{ fontSize: 22, color: tokens.primary, flex: 'none' }} />
+          <CheckCircle style={{ fontSize: 22, color: tokens.primary, flex: 'none' }} />
         ) : (
-          <RadioButtonUnchecked sx={{ fontSize: 22, color: tokens.textSecondary, flex: 'none' }} />
+          <RadioButtonUnchecked style={{ fontSize: 22, color: tokens.textSecondary, flex: 'none' }} />
         ))}
       {memo.type === 'photo' && memo.imageUrl ? (
         <Thumbnail url={memo.imageUrl} />
