@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/ensure_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/ensure_chromium.mjs';
 
 // Workers re-read this file; the port is chosen once in the main process and inherited through the environment.
 if (!process.env.E2E_PORT) {
@@ -30,12 +30,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/ensure_chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure_chromium.mjs';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,12 +54,7 @@ export async function startService(): Promise<RunningService> {
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

@@ -2,6 +2,14 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+// Without these, Chromium keeps reaching for the network at start, which a closed network refuses.
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
