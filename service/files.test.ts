@@ -227,6 +227,14 @@ describe('file store', () => {
       files: [expect.objectContaining({ id: audioId, deleted_at: null, download_url: expect.any(String) })],
     });
     expect(list.max_version).toEqual(expect.any(Number));
+
+    // Deleting the audio leaves a recording whose files are all gone or its document, never a text note.
+    expect((await service.call('DELETE', `/files/${audioId}`, { token: user.access })).status).toBe(200);
+    const after = object((await service.call('GET', '/files/notes', { token: user.access })).body.data);
+    expect((after.notes as Record<string, unknown>[]).find((n) => n.note_id === 'n-audio')).toMatchObject({
+      category: 'audio',
+      files: [expect.objectContaining({ id: audioId, deleted_at: expect.any(String) })],
+    });
   });
 });
 

@@ -11,8 +11,8 @@
  *
  * Note groups: the files that name the same note id. The primary file is the group's newest live text file
  * of category "note" (the note text or the recording document; an imported PDF is no note text); "files"
- * lists the others, deleted ones with their "deleted_at". A group holding a live "audio" file has the
- * category "audio".
+ * lists the others, deleted ones with their "deleted_at". A group that holds (or held) an "audio" file has
+ * the category "audio".
  */
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -360,7 +360,9 @@ export const filesModule: ServiceModule = (api, ctx) => {
           .map(pick)
           .filter((v): v is string => !!v)
           .at(-1) ?? null;
-      const category = live.some((f) => f.category === 'audio')
+      // A recording stays a recording after its audio is deleted; otherwise its document would come back
+      // to the app as a new text note.
+      const category = files.some((f) => f.category === 'audio')
         ? 'audio'
         : (primary?.category ?? files[0]!.category);
       const updatedAt = files
