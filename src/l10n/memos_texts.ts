@@ -19,7 +19,6 @@ export const memosTexts = defineTexts({
     memosChipRecording: 'Recording',
     memosChipFile: 'File',
     memosChipNote: 'Note',
-    memosSelected: 'Selected',
     memosRefreshing: 'Refreshing',
   },
   zh: {
@@ -39,7 +38,6 @@ export const memosTexts = defineTexts({
     memosChipRecording: '录音',
     memosChipFile: '文件',
     memosChipNote: '笔记',
-    memosSelected: '已选择',
     memosRefreshing: '正在刷新',
   },
 });

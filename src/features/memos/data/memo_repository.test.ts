@@ -84,7 +84,13 @@ describe('MemoRepositoryV2', () => {
       transcript: 'hello',
       userFileId: 'f-1',
     });
-    await repository.uploadAudioMemo({ filePath: '/docs/memo-12.m4a', transcript: '', userFileId: 'f-2' });
+    await repository.uploadAudioMemo({
+      filePath: '/docs/memo-12.m4a',
+      confidence: 0.9,
+      segments: [segment],
+      transcript: '',
+      userFileId: 'f-2',
+    });
 
     expect(memo).toMatchObject({
       id: 'k1',

@@ -1,40 +1,18 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net';
-import { type ServerType, serve } from '@hono/node-server';
-import axios, { type AxiosInstance } from 'axios';
-import { createServiceApp } from '../../../../service/app';
-import { openServiceDb } from '../../../../service/db';
-import { serviceModules } from '../../../../service/modules';
+import axios from 'axios';
+import { startLocalService } from './fixtures/local_service';
 import type { FileSource } from './user_file_repository';
 import { UserFileRepository } from './user_file_repository';
 
 // The client against the local service over a real socket: signed addresses, checksums and per-user files.
 
-let server: ServerType;
-let origin: string;
-
-beforeAll(async () => {
-  const app = createServiceApp({ db: openServiceDb(':memory:'), testHooks: true }, serviceModules);
-  await new Promise<void>((resolve) => {
-    server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve());
-  });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const service = startLocalService();
+const { signedInClient } = service;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-async function signedInClient(): Promise<{ dio: AxiosInstance; userId: string }> {
-  const { data } = await axios.post(`${origin}/api/v1/_test/users`, {});
-  const dio = axios.create({
-    baseURL: `${origin}/api/v1`,
-    headers: { Authorization: `Bearer ${data.access_token}` },
-  });
-  return { dio, userId: data.user.id };
-}
 
 const recording = new Uint8Array(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
 const readFake: FileSource = async (path) => {
@@ -106,7 +84,7 @@ describe('UserFileRepository against the local service', () => {
   it('fails when the upload address refuses the bytes; the file stays unlisted and a retry stores it', async () => {
     const { dio } = await signedInClient();
     // The PUT carries no login, so the fault cannot be scoped to this user; it hits the next PUT only.
-    await axios.post(`${origin}/api/v1/_test/faults`, {
+    await axios.post(`${service.origin()}/api/v1/_test/faults`, {
       method: 'PUT',
       path: '/files/*',
       status: 503,

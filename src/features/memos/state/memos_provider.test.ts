@@ -22,6 +22,15 @@ class FakeFiles {
   failList = false;
   gate: Promise<void> | null = null;
 
+  /** Holds every list request until the returned release is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
+
   async listNotes(): Promise<NoteListResult> {
     this.listCalls += 1;
     if (this.gate) await this.gate;
@@ -139,10 +148,7 @@ describe('building the list', () => {
   it('builds the list anew for another user whose login is ready as well, dropping the old answer', async () => {
     await local.insert({ userId: 'ann', body: "ann's" });
     await local.insert({ userId: 'bob', body: "bob's" });
-    let release!: () => void;
-    files.gate = new Promise((resolve) => {
-      release = resolve;
-    });
+    const release = files.hold();
     const store = makeStore();
     store.get(memosProvider);
     await vi.waitFor(() => expect(files.listCalls).toBe(1));
@@ -194,10 +200,7 @@ describe('new memos, refresh and clear', () => {
   it('keeps a memo added while a load was under way', async () => {
     const store = makeStore();
     await listOf(store);
-    let release!: () => void;
-    files.gate = new Promise((resolve) => {
-      release = resolve;
-    });
+    const release = files.hold();
     const refresh = notifierOf(store, memosProvider).refresh();
     const fresh = new Memo({ id: 'note_9', type: 'text', sourceType: 'text', createdAt: new Date() });
     await notifierOf(store, memosProvider).addOptimistic(fresh);
@@ -213,6 +216,29 @@ describe('new memos, refresh and clear', () => {
     await db.close();
     await expect(notifierOf(store, memosProvider).refresh()).rejects.toThrow();
     expect(store.get(memosProvider)).toEqual(AsyncValue.data(before));
+  });
+
+  it('still shows the first load when a refresh started during it fails, and drops an answer it overtook', async () => {
+    await local.insert({ userId: 'ann', body: 'one' });
+    const release = files.hold();
+    const store = makeStore();
+    store.get(memosProvider);
+    await vi.waitFor(() => expect(files.listCalls).toBe(1));
+    vi.spyOn(local, 'listAll').mockRejectedValueOnce(new Error('disk busy'));
+    await expect(notifierOf(store, memosProvider).refresh()).rejects.toThrow('disk busy');
+    release();
+    expect(await listOf(store)).toHaveLength(1);
+
+    // A slow load that a later one overtook does not put its older answer back.
+    const releaseSlow = files.hold();
+    const slow = notifierOf(store, memosProvider).refresh();
+    await vi.waitFor(() => expect(files.listCalls).toBe(2));
+    files.gate = null;
+    await local.insert({ userId: 'ann', body: 'two' });
+    await notifierOf(store, memosProvider).refresh();
+    releaseSlow();
+    await slow;
+    expect(AsyncValue.valueOf(store.get(memosProvider))).toHaveLength(2);
   });
 
   it('clears to loading without a list', async () => {

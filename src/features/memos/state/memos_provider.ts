@@ -121,7 +121,9 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   #epoch = 0;
   // Orders loads against one another and against optimistic adds.
   #sequence = 0;
-  #latestLoad = 0;
+  // The newest load whose list was set: an older answer arriving later is stale, but one that arrives before
+  // a newer load settles still counts, so a newer load that fails does not leave the list without an answer.
+  #appliedLoad = 0;
   #optimistic: { memo: Memo; sequence: number }[] = [];
   // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
   readonly #pendingDeletes = new Map<string, number>();
@@ -163,7 +165,10 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     try {
       await this.#loadAndSet(epoch);
     } catch (error) {
-      if (epoch === this.#epoch) this.state = AsyncValue.error(error);
+      // A list that another load set meanwhile stays.
+      if (epoch === this.#epoch && AsyncValue.valueOf(this.state) === undefined) {
+        this.state = AsyncValue.error(error);
+      }
     }
   }
 
@@ -257,13 +262,13 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     await files.deleteFile(id).catch(() => {});
   }
 
-  /** Runs one load and sets its list, unless a later load or a new owner overtook it. */
+  /** Runs one load and sets its list, unless a later load has set one already or the owner changed. */
   async #loadAndSet(epoch: number): Promise<void> {
     const sequence = ++this.#sequence;
-    this.#latestLoad = sequence;
     const userId = this.#userId;
     const result = await this.#load(userId);
-    if (epoch !== this.#epoch || sequence !== this.#latestLoad) return;
+    if (epoch !== this.#epoch || sequence < this.#appliedLoad) return;
+    this.#appliedLoad = sequence;
     const seen = new Set(result.memos.map((memo) => memo.id));
     // Optimistic memos added after this load began are not in its answer yet; older ones were seen or are gone.
     this.#optimistic = this.#optimistic.filter(

@@ -145,6 +145,32 @@ describe('MemosPage', () => {
     expect(memos.refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads on a pull from the top and shows the ring until the reload settles, also when it fails', async () => {
+    const { memos } = show(AsyncValue.data([]));
+    const scroll = screen.getByTestId('memo-scroll');
+    const pull = (distance: number) => {
+      fireEvent.touchStart(scroll, { touches: [{ clientX: 100, clientY: 100 }] });
+      fireEvent.touchMove(scroll, { touches: [{ clientX: 100, clientY: 100 + distance }] });
+      fireEvent.touchEnd(scroll, { touches: [] });
+    };
+    pull(60);
+    expect(memos.refresh).not.toHaveBeenCalled();
+
+    let fail!: (error: Error) => void;
+    memos.refresh.mockImplementationOnce(
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+    );
+    pull(200);
+    expect(memos.refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('pull-to-refresh')).toBeInTheDocument();
+    await act(async () => fail(new Error('offline')));
+    expect(screen.queryByTestId('pull-to-refresh')).toBeNull();
+    expect(screen.getByTestId('empty-state')).toBeInTheDocument();
+  });
+
   it.each([
     [412, '3'],
     [359, '2'],
