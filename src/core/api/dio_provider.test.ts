@@ -1,9 +1,9 @@
 import axios, { type AxiosInstance } from 'axios';
 import { delay, HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import { mockServer } from '@/test/mock_server';
 import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
 import { createSharedClient } from './dio_provider';
@@ -12,10 +12,7 @@ import { QuotaException, quotaExceptionOf } from './quota_exception';
 import { accountsProvider, SavedAccount } from './saved_accounts';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const signedIn = new AuthToken({
   accessToken: 'at-1',

@@ -1,15 +1,12 @@
 import axios from 'axios';
 import { delay, HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { mockServer } from '@/test/mock_server';
 import { serviceBaseUrl } from './config';
 import { createPrivateClient, httpStatusOf, isNoAnswer, isTimeout, timedAdapter } from './private_client';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 describe('private client', () => {
   it('sends JSON to the service base and parses the answer', async () => {

@@ -1,9 +1,9 @@
 import axios from 'axios';
 import { delay, HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { mockServer } from '@/test/mock_server';
 import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
 import { createSharedClient } from './dio_provider';
@@ -12,10 +12,7 @@ import { quotaExceptionOf } from './quota_exception';
 import { getSSE, postSSE, type SSEEvent, SSEStreamError } from './sse_client';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 function sharedClient(token = new AuthToken({ accessToken: 'at-1', validated: true })) {
   const store = createAppStore([

@@ -1,18 +1,15 @@
 import { delay, HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import { mockServer } from '@/test/mock_server';
 import { authOperationsProvider } from './auth_operations';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const current = new AuthToken({
   accessToken: 'old-at',

@@ -1,18 +1,15 @@
 import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { createSharedClient, dioProvider } from '@/core/api/dio_provider';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { mockServer } from '@/test/mock_server';
 import { socialAuthServiceProvider } from './social_auth_service';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const signedIn = new AuthToken({
   accessToken: 'at-0',

@@ -2,8 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { delay, HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TavrelVeskApp } from '@/app';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
@@ -12,15 +11,11 @@ import { appRouterProvider, createAppRouter } from '@/core/router';
 import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { mockServer } from '@/test/mock_server';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
+const server = mockServer();
+afterEach(() => vi.useRealTimers());
 
 function open(location: string, { locale = 'en' }: { locale?: string } = {}) {
   const router = createAppRouter({ memoryLocation: location });

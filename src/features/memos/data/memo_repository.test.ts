@@ -1,18 +1,15 @@
 // @vitest-environment node
 import axios from 'axios';
 import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
 import { serviceBaseUrl } from '@/core/api/config';
 import { JsonTypeError } from '@/core/api/envelope';
+import { mockServer } from '@/test/mock_server';
 import { TranscriptSegment } from './memo';
 import { MemoRepositoryV2 } from './memo_repository';
 import type { FileSource } from './user_file_repository';
 
 const base = serviceBaseUrl();
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 const readFake: FileSource = async (path) => {
   if (path !== '/docs/memo-12.m4a') throw new DOMException(`${path} is gone`, 'NotFoundError');

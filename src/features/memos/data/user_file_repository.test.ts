@@ -2,17 +2,14 @@
 import { createHash } from 'node:crypto';
 import axios, { type AxiosInstance } from 'axios';
 import { HttpResponse, http } from 'msw';
-import { setupServer } from 'msw/node';
 import { serviceBaseUrl } from '@/core/api/config';
+import { mockServer } from '@/test/mock_server';
 import { UserFile } from './user_file';
 import { type FileSource, UserFileRepository } from './user_file_repository';
 
 const base = serviceBaseUrl();
 const UPLOAD_URL = 'https://store.example.test/bucket/f1?X-Signature=secret-grant&expires=99';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockServer();
 
 /** The shared client as the repository sees it: the service base, and a bearer header on every request. */
 function sharedClient(): AxiosInstance {
