@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import type { NotesDbHook } from '../e2e/pages/notes_db';
-import type { StoredLogin } from '../src/test_hooks';
+import { storedLoginOf, storeLogin, type TestUser } from '../e2e/support';
 import { launchChromium, median, phonePage, report, startService } from './support';
 
 // The Memos tab of a user with 10,000 notes on the device, on a phone-sized page with a 4x slower CPU:
@@ -15,18 +15,11 @@ const BODY =
   'A note of a usual length, with a line or two of text that the list shows in its preview. '.repeat(3);
 
 type HookedWindow = Window & {
-  __vesk?: { seedStoredLogin(fields: Partial<StoredLogin>): Promise<void> };
   __notesDb?: NotesDbHook;
   __longTasks?: number[];
   __firstRowsAt?: number;
   __expectRows?: boolean;
 };
-
-interface TestUser {
-  user: { id: string; tenant_id: string; email: string; username: string };
-  access_token: string;
-  refresh_token: string;
-}
 
 async function newUser(origin: string): Promise<TestUser> {
   const answer = await fetch(`${origin}/api/v1/_test/users`, {
@@ -41,16 +34,7 @@ async function newUser(origin: string): Promise<TestUser> {
 async function phoneWith(browser: Browser, origin: string, notes: number): Promise<Page> {
   const user = await newUser(origin);
   const page = await phonePage(browser, 4);
-  await page.goto(`${origin}/memos`);
-  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
-  await page.evaluate((fields) => (window as HookedWindow).__vesk!.seedStoredLogin(fields), {
-    accessToken: user.access_token,
-    refreshToken: user.refresh_token,
-    userId: user.user.id,
-    tenantId: user.user.tenant_id,
-    email: user.user.email,
-    displayName: user.user.username,
-  });
+  await storeLogin(page, storedLoginOf(user), origin);
   await page.goto(`${origin}/e2e/pages/notes_db.html`);
   await page.waitForFunction(() => (window as HookedWindow).__notesDb !== undefined);
   for (let offset = 0; offset < notes; offset += SEED_BATCH) {

@@ -1,23 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { StoredLogin } from '../src/test_hooks';
-import { addFault, clearFaults, createUser, expireToken, type TestUser } from './support';
-
-function loginOf(user: TestUser, tokens: { access: string; refresh: string }): StoredLogin {
-  return {
-    accessToken: tokens.access,
-    refreshToken: tokens.refresh,
-    userId: user.user.id,
-    tenantId: user.user.tenant_id,
-    email: user.user.email,
-    displayName: user.user.username,
-  };
-}
+import { addFault, clearFaults, createUser, expireToken, storedLoginOf, storeLogin } from './support';
 
 /** Leaves a login on the device as an earlier run would have, then starts the app again. */
 async function startWithStoredLogin(page: Page, login: StoredLogin) {
-  await page.goto('/memos');
-  await page.waitForFunction(() => window.__vesk !== undefined);
-  await page.evaluate((fields) => window.__vesk!.seedStoredLogin(fields), login);
+  await storeLogin(page, login);
   const validated = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/validate'));
   await page.reload();
   return validated;
@@ -33,7 +20,7 @@ const storedAccessToken = (page: Page) =>
 test('a stored login the service accepts stays signed in on the Memos tab', async ({ page, request }) => {
   const user = await createUser(request, { displayName: 'Ada Service' });
   const answer = await startWithStoredLogin(page, {
-    ...loginOf(user, { access: user.access_token, refresh: user.refresh_token }),
+    ...storedLoginOf(user),
     displayName: 'Ada Stale',
   });
   expect(answer.status()).toBe(200);
@@ -48,10 +35,7 @@ test('an expired stored login is renewed and stays signed in', async ({ page, re
   const user = await createUser(request);
   await expireToken(request, user.access_token);
   const renewed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
-  const answer = await startWithStoredLogin(
-    page,
-    loginOf(user, { access: user.access_token, refresh: user.refresh_token }),
-  );
+  const answer = await startWithStoredLogin(page, storedLoginOf(user));
   expect(answer.status()).toBe(401);
   expect((await renewed).status()).toBe(200);
   await expect(page).toHaveURL(/\/memos$/);
@@ -70,10 +54,7 @@ test('a stored login the service refuses and cannot renew ends on the sign-in pa
   expect(spent.ok()).toBe(true);
   await expireToken(request, user.access_token);
 
-  const answer = await startWithStoredLogin(
-    page,
-    loginOf(user, { access: user.access_token, refresh: user.refresh_token }),
-  );
+  const answer = await startWithStoredLogin(page, storedLoginOf(user));
   expect(answer.status()).toBe(401);
   await expect(page).toHaveURL(/\/login$/);
   // The refused login is gone from the device, so the next start does not try it again.
@@ -93,10 +74,7 @@ test('a stored login survives a service that fails to validate it and stays on t
       (r) =>
         /\/api\/v1\/(?!auth\/)/.test(r.url()) && r.headers().authorization === `Bearer ${user.access_token}`,
     );
-    const answer = await startWithStoredLogin(
-      page,
-      loginOf(user, { access: user.access_token, refresh: user.refresh_token }),
-    );
+    const answer = await startWithStoredLogin(page, storedLoginOf(user));
     expect(answer.status()).toBe(500);
     await authorised;
     await expect(page).toHaveURL(/\/memos$/);

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import type { StoredLogin } from '../src/test_hooks';
 import type { MemosHarness } from './pages/memos_harness';
 import type { NotesDbHook } from './pages/notes_db';
-import { addFault, createUser, type TestUser } from './support';
+import { addFault, createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 type HookedWindow = Window & {
-  __vesk?: { seedStoredLogin(fields: Partial<StoredLogin>): Promise<void> };
   __notesDb?: NotesDbHook;
   __memos?: Promise<MemosHarness>;
 };
@@ -16,20 +14,6 @@ const HOUR = 3_600_000;
 
 const rows = (page: Page) => page.getByTestId('memo-row');
 const cells = (page: Page) => page.getByTestId('memo-cell');
-
-/** Leaves the user's login on the device, so that the next start restores it. */
-async function storeLogin(page: Page, user: TestUser) {
-  await page.goto('/memos');
-  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
-  await page.evaluate((fields) => (window as HookedWindow).__vesk!.seedStoredLogin(fields), {
-    accessToken: user.access_token,
-    refreshToken: user.refresh_token,
-    userId: user.user.id,
-    tenantId: user.user.tenant_id,
-    email: user.user.email,
-    displayName: user.user.username,
-  } satisfies StoredLogin);
-}
 
 /** Notes on the device, written through the notes database's own check page (the app is not open then). */
 async function storeLocalNotes(page: Page, userId: string, notes: { title: string; ageMs: number }[]) {
@@ -72,7 +56,7 @@ const harness = (page: Page) => page.evaluateHandle(() => (window as HookedWindo
 
 async function signedInWithNotes(page: Page, request: APIRequestContext) {
   const user = await createUser(request);
-  await storeLogin(page, user);
+  await storeLogin(page, storedLoginOf(user));
   await storeLocalNotes(page, user.user.id, [
     { title: 'Local recent', ageMs: HOUR },
     { title: 'Local old', ageMs: 3 * 24 * HOUR },
@@ -176,7 +160,7 @@ test('a recording the service refuses three times lands exactly once after a rel
   request,
 }) => {
   const user = await createUser(request);
-  await storeLogin(page, user);
+  await storeLogin(page, storedLoginOf(user));
   await page.clock.install();
   await addFault(request, { method: 'POST', path: '/files', status: 503, times: 3, userId: user.user.id });
 

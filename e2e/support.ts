@@ -1,6 +1,7 @@
-import type { APIRequestContext, APIResponse } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import type { OutboxMail } from '../service/auth';
 import type { FaultSpec } from '../service/faults';
+import type { StoredLogin } from '../src/test_hooks';
 
 export type { FaultSpec, OutboxMail };
 
@@ -64,4 +65,26 @@ export async function expireToken(request: APIRequestContext, accessToken: strin
     await request.post(`${TEST_API}/tokens/expire`, { data: { access_token: accessToken } }),
     'expireToken',
   );
+}
+
+/** The user's login as the device keeps it between runs. */
+export function storedLoginOf(user: Pick<TestUser, 'user' | 'access_token' | 'refresh_token'>): StoredLogin {
+  return {
+    accessToken: user.access_token,
+    refreshToken: user.refresh_token,
+    userId: user.user.id,
+    tenantId: user.user.tenant_id,
+    email: user.user.email,
+    displayName: user.user.username,
+  };
+}
+
+/**
+ * Leaves a login on the device as an earlier run would have, so that the next start restores it. `origin` is
+ * for callers without a baseURL.
+ */
+export async function storeLogin(page: Page, login: StoredLogin, origin = ''): Promise<void> {
+  await page.goto(`${origin}/memos`);
+  await page.waitForFunction(() => window.__vesk !== undefined);
+  await page.evaluate((fields) => window.__vesk!.seedStoredLogin(fields), login);
 }
