@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { AuthColors } from './auth_look';
@@ -19,6 +20,34 @@ export function useMountedRef(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * The submit flow of the sign-in and registration forms: one request at a time (a ref, so a second tap in the
+ * same frame sees the first), its failure shown on the page, success going on to `next`. Callers check
+ * `running()` before anything else, since registration validates between the check and the request.
+ */
+export function useAuthSubmit() {
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const running = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = async (
+    setBusy: (busy: boolean) => void,
+    request: () => Promise<string | null>,
+    next: string,
+  ) => {
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    const failure = await request();
+    running.current = false;
+    if (!mounted.current || !navigator.isOpen()) return;
+    setBusy(false);
+    if (failure === null) navigator.go(next);
+    else setError(failure);
+  };
+  return { error, setError, running: () => running.current, submit };
 }
 
 /** The white page every auth screen sits on; it stays light in dark mode. */

@@ -2,7 +2,7 @@ import Google from '@mui/icons-material/Google';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { sp } from '@/core/theme/text_styles';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -17,7 +17,7 @@ import {
   AuthFormFrame,
   FieldStack,
   Hairline,
-  useMountedRef,
+  useAuthSubmit,
 } from './auth_page_parts';
 import { SwissButton } from './swiss_button';
 import { SwissField } from './swiss_field';
@@ -27,47 +27,33 @@ export function LoginPage() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const store = useAppStore();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [google, setGoogle] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // The two sign-ins exclude each other; a ref, so a second tap in the same frame sees the first.
-  const running = useRef(false);
+  // The two sign-ins exclude each other.
+  const { error, running, submit } = useAuthSubmit();
   const busy = loading || google;
-  const stillOpen = () => mounted.current && navigator.isOpen();
 
   const signIn = async () => {
     const address = email.trim();
-    if (running.current || address === '' || password === '') return;
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    let failure: string | null;
-    try {
-      failure = await store.get(authOperationsProvider).login(address, password);
-    } catch (cause) {
-      failure = `${AuthFailureTexts.login}: ${errorText(cause)}`;
-    }
-    running.current = false;
-    if (!stillOpen()) return;
-    setLoading(false);
-    if (failure === null) navigator.go('/memos');
-    else setError(failure);
+    if (running() || address === '' || password === '') return;
+    await submit(
+      setLoading,
+      async () => {
+        try {
+          return await store.get(authOperationsProvider).login(address, password);
+        } catch (cause) {
+          return `${AuthFailureTexts.login}: ${errorText(cause)}`;
+        }
+      },
+      '/memos',
+    );
   };
 
   const signInWithGoogle = async () => {
-    if (running.current) return;
-    running.current = true;
-    setGoogle(true);
-    setError(null);
-    const failure = await store.get(socialAuthServiceProvider).signInWithGoogle();
-    running.current = false;
-    if (!stillOpen()) return;
-    setGoogle(false);
-    if (failure === null) navigator.go('/memos');
-    else setError(failure);
+    if (running()) return;
+    await submit(setGoogle, () => store.get(socialAuthServiceProvider).signInWithGoogle(), '/memos');
   };
 
   return (

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -7,7 +7,7 @@ import { errorText } from '@/shared/state/async_value';
 import { useAppStore } from '@/shared/state/hooks';
 import { AuthFailureTexts, authOperationsProvider } from '../state/auth_operations';
 import { AuthFixedTexts } from './auth_look';
-import { AuthErrorLine, AuthFooter, AuthFormFrame, FieldStack, useMountedRef } from './auth_page_parts';
+import { AuthErrorLine, AuthFooter, AuthFormFrame, FieldStack, useAuthSubmit } from './auth_page_parts';
 import { SwissButton } from './swiss_button';
 import { SwissField } from './swiss_field';
 
@@ -33,38 +33,33 @@ export function RegisterPage() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const store = useAppStore();
-  const mounted = useMountedRef();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { error, setError, running, submit } = useAuthSubmit();
   const back = () => (navigator.canPop() ? navigator.pop() : navigator.go('/login'));
 
   const register = async () => {
-    if (running.current) return;
+    if (running()) return;
     const problem = registrationProblem({ username, email, password, confirmation }, l10n);
     if (problem !== null) {
       setError(problem);
       return;
     }
     const address = email.trim();
-    running.current = true;
-    setLoading(true);
-    setError(null);
-    let failure: string | null;
-    try {
-      failure = await store.get(authOperationsProvider).register(address, password, username.trim());
-    } catch (cause) {
-      failure = `${AuthFailureTexts.registration}: ${errorText(cause)}`;
-    }
-    running.current = false;
-    if (!mounted.current || !navigator.isOpen()) return;
-    setLoading(false);
-    if (failure === null) navigator.go(`/verify-email?email=${encodeURIComponent(address)}`);
-    else setError(failure);
+    await submit(
+      setLoading,
+      async () => {
+        try {
+          return await store.get(authOperationsProvider).register(address, password, username.trim());
+        } catch (cause) {
+          return `${AuthFailureTexts.registration}: ${errorText(cause)}`;
+        }
+      },
+      `/verify-email?email=${encodeURIComponent(address)}`,
+    );
   };
 
   return (
