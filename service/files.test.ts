@@ -168,7 +168,7 @@ describe('file store', () => {
     expect((await put(text(object(link.body.data).url), new Uint8Array([8]))).status).toBe(403);
   });
 
-  it("answers the same user's stored bytes as a duplicate, and never another user's", async () => {
+  it("answers the same note's stored bytes as a duplicate, and never another note's or user's", async () => {
     const [owner, other] = [await service.login(), await service.login()];
     const bytes = new Uint8Array([4, 2]);
     const first = await announce(owner.access, bytes);
@@ -176,15 +176,46 @@ describe('file store', () => {
     expect((await announce(owner.access, bytes)).duplicate).toBeUndefined();
     await put(text(first.upload_url), bytes);
 
-    const again = await announce(owner.access, bytes, { note_id: 'another' });
+    const again = await announce(owner.access, bytes);
     expect(again).toMatchObject({ file_id: first.file_id, duplicate: true });
     expect(again.upload_url).toBeUndefined();
     expect(
       new Uint8Array(await (await service.app.request(local(text(again.download_url)))).arrayBuffer()),
     ).toEqual(bytes);
-    const foreign = await announce(other.access, bytes);
-    expect(foreign.duplicate).toBeUndefined();
-    expect(foreign.file_id).not.toBe(first.file_id);
+    for (const [token, extra] of [
+      [other.access, {}],
+      [owner.access, { note_id: 'another' }],
+      [owner.access, { note_id: undefined }],
+    ] as const) {
+      const separate = await announce(token, bytes, extra);
+      expect(separate.duplicate).toBeUndefined();
+      expect(separate.file_id).not.toBe(first.file_id);
+    }
+  });
+
+  it('keeps the recording of a note when another note with the same bytes deletes its file', async () => {
+    const user = await service.login();
+    const bytes = new Uint8Array([3, 1, 4, 1, 5]);
+    const ids: string[] = [];
+    for (const noteId of ['note_a', 'note_b']) {
+      const { file_id, upload_url } = await announce(user.access, bytes, { note_id: noteId });
+      expect(upload_url).toEqual(expect.any(String));
+      expect((await put(text(upload_url), bytes)).status).toBe(200);
+      ids.push(text(file_id));
+    }
+    expect(ids[0]).not.toBe(ids[1]);
+
+    expect((await service.call('DELETE', `/files/${ids[0]}`, { token: user.access })).status).toBe(200);
+    const kept = await service.app.request(`/api/v1/files/${ids[1]}/content`, {
+      headers: { Authorization: `Bearer ${user.access}` },
+    });
+    expect(kept.status).toBe(200);
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(bytes);
+    const groups = object((await service.call('GET', '/files/notes', { token: user.access })).body.data)
+      .notes as Record<string, unknown>[];
+    expect(groups.find((g) => g.note_id === 'note_b')).toMatchObject({
+      files: [expect.objectContaining({ id: ids[1], deleted_at: null })],
+    });
   });
 
   it('lists notes as groups: the newest live note file is primary, deleted files carry deleted_at', async () => {

@@ -9,6 +9,10 @@
  * Bytes live in the folder "files" beside the database file, each under its server-made file id, or in the
  * table `user_file_bytes` when the database is in memory. Names sent by clients are kept as data only.
  *
+ * Bytes announced again for the same note, once stored, are answered as a duplicate of the stored file (a
+ * retried upload). The scope is the note: a file of another note, or of no note, is never shared, since a
+ * delete removes the file's bytes.
+ *
  * Note groups: the files that name the same note id. The primary file is the group's newest live text file
  * of category "note" (the note text or the recording document; an imported PDF is no note text); "files"
  * lists the others, deleted ones with their "deleted_at". A group that holds (or held) an "audio" file has
@@ -45,7 +49,8 @@ const MIGRATION = `
     sync_version INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS user_files_note ON user_files(user_id, note_id);
-  CREATE INDEX IF NOT EXISTS user_files_checksum ON user_files(user_id, checksum);
+  DROP INDEX IF EXISTS user_files_checksum;
+  CREATE INDEX IF NOT EXISTS user_files_note_checksum ON user_files(user_id, note_id, checksum);
   CREATE TABLE IF NOT EXISTS user_file_bytes (
     file_id TEXT PRIMARY KEY REFERENCES user_files(id) ON DELETE CASCADE,
     bytes BLOB NOT NULL
@@ -274,13 +279,14 @@ export const filesModule: ServiceModule = (api, ctx) => {
       return c.json({ success: true, data: { file_id: id } });
     }
 
-    // The same bytes stored before (a retried upload): the store keeps one copy and says so.
+    // The same bytes stored before for the same note (a retried upload): the store keeps one copy and says
+    // so. Another note never shares the file, or deleting one note's file would take the other's bytes.
     const same = db
       .prepare(
-        `SELECT id FROM user_files WHERE user_id = ? AND checksum = ? AND size_bytes = ? AND stored = 1
-           AND deleted_at IS NULL ORDER BY rowid LIMIT 1`,
+        `SELECT id FROM user_files WHERE user_id = ? AND note_id = ? AND checksum = ? AND size_bytes = ?
+           AND stored = 1 AND deleted_at IS NULL ORDER BY rowid LIMIT 1`,
       )
-      .get(userId, file.checksum, file.sizeBytes) as { id: string } | undefined;
+      .get(userId, file.noteId ?? null, file.checksum, file.sizeBytes) as { id: string } | undefined;
     if (same) {
       const download = signedUrl(c, ctx, 'GET', same.id, DOWNLOAD_TTL_S);
       return c.json({

@@ -55,11 +55,11 @@ describe('UserFileRepository against the local service', () => {
       audio.id,
     );
 
-    // A retry of the same recording sends no bytes again.
+    // A retry of the same recording for the same note sends no bytes again.
     const again = await repo.uploadFile({
       filePath: '/docs/memo-12.m4a',
       mimeType: 'audio/m4a',
-      noteId: 'n2',
+      noteId: 'n1',
     });
     expect(again.id).toBe(audio.id);
     expect(again.downloadUrl).toMatch(/\/blob\?expires=/);
