@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AuthUser } from './auth';
 import type { ServiceDb } from './db';
 import { FaultStore, faultMiddleware } from './faults';
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits';
 
 export interface ServiceOptions {
   db: ServiceDb;
@@ -9,16 +10,23 @@ export interface ServiceOptions {
   testHooks: boolean;
   /** Secret for signed file addresses; a fresh random one per process unless given. */
   signingSecret?: string;
+  /** Sizes of bodies the service takes; the defaults for those not given. */
+  limits?: Partial<ServiceLimits>;
 }
 
-export interface ServiceContext extends Required<ServiceOptions> {
+export interface ServiceContext extends Required<Omit<ServiceOptions, 'limits'>> {
+  limits: ServiceLimits;
   /** Faults that tests install; applied to every API route but the test routes. */
   faults: FaultStore;
 }
 
-/** Values that middleware hands to handlers: `user` is set by `requireUser`. */
+/**
+ * Values that middleware hands to handlers: `user` is set by `requireUser`; `maxJsonBytes` bounds the body
+ * that `readJsonObject` reads.
+ */
 export interface ServiceVariables {
   user: AuthUser;
+  maxJsonBytes: number;
 }
 
 export type ServiceEnv = { Variables: ServiceVariables };
@@ -34,9 +42,14 @@ export function createServiceApp(options: ServiceOptions, modules: readonly Serv
   const ctx: ServiceContext = {
     ...options,
     signingSecret: options.signingSecret ?? crypto.randomUUID() + crypto.randomUUID(),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     faults: new FaultStore(),
   };
   const api: ServiceApi = new Hono<ServiceEnv>();
+  api.use('*', async (c, next) => {
+    c.set('maxJsonBytes', ctx.limits.maxJsonBytes);
+    await next();
+  });
   api.use('*', faultMiddleware(ctx));
   api.get('/health', (c) => c.json({ success: true }));
   for (const mount of modules) mount(api, ctx);

@@ -2,9 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServiceApp } from './app';
-import { openServiceDb } from './db';
-import { serviceModules } from './modules';
+import type { ServiceLimits } from './limits';
 import { makeService, object, text } from './test_client';
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
@@ -270,27 +268,121 @@ describe('file store', () => {
 });
 
 describe('file store on disk', () => {
-  it('keeps bytes in a folder beside the database, named by the file id and never by the client', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vesk-files-'));
-    const app = createServiceApp(
-      { db: openServiceDb(join(dir, 'service.db')), testHooks: true },
-      serviceModules,
-    );
-    const login = object(
-      await (await app.request('/api/v1/_test/users', { method: 'POST', body: '{}' })).json(),
-    );
-    const headers = {
-      Authorization: `Bearer ${text(login.access_token)}`,
-      'Content-Type': 'application/json',
-    };
-    const content = 'on disk';
-    const created = await app.request('/api/v1/files', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(textFile(content, { name: '../../escape.md' })),
+  /** A service whose database and files live in a fresh folder; a second call on the same folder restarts it. */
+  const onDisk = (dir: string, limits: Partial<ServiceLimits> = {}) =>
+    makeService({ dbPath: join(dir, 'service.db'), limits, signingSecret: 'kept across restarts' });
+  const freshDir = () => mkdtempSync(join(tmpdir(), 'vesk-files-'));
+  /** Every file the store keeps or is receiving. */
+  const filesIn = (dir: string) => ['files', 'incoming'].flatMap((sub) => readdirSync(join(dir, sub)));
+
+  const put = (
+    service: ReturnType<typeof makeService>,
+    url: string,
+    body: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>,
+    headers: Record<string, string> = {},
+  ) =>
+    service.app.request(local(url), {
+      method: 'PUT',
+      body,
+      headers: { 'Content-Type': 'audio/m4a', ...headers },
+      duplex: 'half',
+    } as RequestInit);
+
+  /** A body sent in pieces without a length, as a client streaming a file does. */
+  const streamOf = (size: number, piece = 1024) => {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent >= size) return controller.close();
+        const n = Math.min(piece, size - sent);
+        sent += n;
+        controller.enqueue(new Uint8Array(n).fill(1));
+      },
     });
-    const id = text(object(object(await created.json()).data).file_id);
+  };
+
+  it('keeps bytes in a folder beside the database, named by the file id and never by the client', async () => {
+    const dir = freshDir();
+    const service = onDisk(dir);
+    const user = await service.login();
+    const content = 'on disk';
+    const created = await service.call('POST', '/files', {
+      token: user.access,
+      body: textFile(content, { name: '../../escape.md' }),
+    });
+    const id = text(object(created.body.data).file_id);
     expect(readdirSync(join(dir, 'files'))).toEqual([id]);
     expect(readFileSync(join(dir, 'files', id), 'utf8')).toBe(content);
+  });
+
+  it.each([
+    {
+      name: 'an announced size over the file limit',
+      body: fileMeta(new Uint8Array(1), { size_bytes: 65 }),
+      message: /64 bytes/,
+    },
+    { name: 'an inline text over the text limit', body: textFile('x'.repeat(33)), message: /32 bytes/ },
+    {
+      name: 'a JSON body over the body limit',
+      body: textFile('ok', { summary: 's'.repeat(400) }),
+      message: /larger than 400 bytes/,
+    },
+  ])('refuses $name with 413 and keeps nothing', async ({ body, message }) => {
+    const dir = freshDir();
+    const service = onDisk(dir, { maxFileBytes: 64, maxTextBytes: 32, maxJsonBytes: 400 });
+    const user = await service.login();
+    const answer = await service.call('POST', '/files', { token: user.access, body });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    expect(filesIn(dir)).toEqual([]);
+    expect(
+      object((await service.call('GET', '/files/notes', { token: user.access })).body.data).notes,
+    ).toEqual([]);
+  });
+
+  it('refuses with 413 a PUT longer than announced, streamed or declared, and leaves no partial file', async () => {
+    const dir = freshDir();
+    const service = onDisk(dir, { maxFileBytes: 64 * 1024 });
+    const user = await service.login();
+    const bytes = new Uint8Array(4096).fill(1);
+    const { file_id: id, upload_url } = object(
+      (await service.call('POST', '/files', { token: user.access, body: fileMeta(bytes) })).body.data,
+    );
+
+    const streamed = await put(service, text(upload_url), streamOf(64 * 1024));
+    expect(streamed.status).toBe(413);
+    expect(await streamed.json()).toMatchObject({ message: expect.stringMatching(/more than 4096/) });
+    expect(filesIn(dir)).toEqual([]);
+    const declared = await put(service, text(upload_url), new Uint8Array(4097), { 'Content-Length': '4097' });
+    expect(declared.status).toBe(413);
+    expect(filesIn(dir)).toEqual([]);
+    // Short, or of other bytes: refused as before, with nothing kept either.
+    expect((await put(service, text(upload_url), streamOf(4095))).status).toBe(400);
+    expect((await put(service, text(upload_url), new Uint8Array(4096))).status).toBe(400);
+    expect(filesIn(dir)).toEqual([]);
+
+    // The file still takes its own bytes, sent in pieces.
+    expect((await put(service, text(upload_url), streamOf(4096, 1000))).status).toBe(200);
+    expect(filesIn(dir)).toEqual([id]);
+    const content = await service.app.request(`/api/v1/files/${text(id)}/content`, {
+      headers: { Authorization: `Bearer ${user.access}` },
+    });
+    expect(new Uint8Array(await content.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('refuses with 413 a PUT over a file limit lowered since the file was announced', async () => {
+    const dir = freshDir();
+    const before = onDisk(dir, { maxFileBytes: 1024 });
+    const user = await before.login();
+    const bytes = new Uint8Array(512).fill(1);
+    const { upload_url } = object(
+      (await before.call('POST', '/files', { token: user.access, body: fileMeta(bytes) })).body.data,
+    );
+
+    const after = onDisk(dir, { maxFileBytes: 256 });
+    const answer = await put(after, text(upload_url), bytes);
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({ message: expect.stringMatching(/256 bytes/) });
+    expect(filesIn(dir)).toEqual([]);
   });
 });

@@ -6,8 +6,14 @@
  * ("/files/<id>/blob?expires=...&signature=...") are the only routes without a login: their HMAC over method,
  * file id and expiry stands in for it. A PUT must carry exactly the announced bytes (length and SHA-256).
  *
+ * Sizes are bounded by the service's limits: an announced file by `maxFileBytes`, an inline text by
+ * `maxTextBytes` (413 past either). A PUT is streamed to disk as it comes and refused with 413 at the first
+ * byte past the announced length; its bytes become the file's only when all of them are there and match.
+ *
  * Bytes live in the folder "files" beside the database file, each under its server-made file id, or in the
- * table `user_file_bytes` when the database is in memory. Names sent by clients are kept as data only.
+ * table `user_file_bytes` when the database is in memory. Uploads on their way in are written to the folder
+ * "incoming" beside it, which is emptied at start, and moved into "files" once checked. Names sent by
+ * clients are kept as data only.
  *
  * Bytes announced again for the same note, once stored, are answered as a duplicate of the stored file (a
  * retried upload). The scope is the note: a file of another note, or of no note, is never shared, since a
@@ -19,13 +25,14 @@
  * the category "audio".
  */
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from './app';
 import { appOrigin, requireUser } from './auth';
 import type { ServiceDb } from './db';
-import { failure, type JsonObject, readJsonObject } from './wire';
+import { failure, type JsonObject, readBody, readJsonObject } from './wire';
 
 const UPLOAD_TTL_S = 15 * 60;
 const DOWNLOAD_TTL_S = 60 * 60;
@@ -74,17 +81,30 @@ interface FileRow {
   sync_version: number;
 }
 
+/** The bytes of one upload on their way in; none of them stays unless `keep` makes them the file's. */
+interface Incoming {
+  write(chunk: Uint8Array): Promise<void>;
+  /** All bytes are written. */
+  finish(): Promise<void>;
+  /** Makes the bytes the file's own; runs inside the transaction that marks the file stored. */
+  keep(): void;
+  /** Drops whatever was written and not kept; safe at any point, also after `keep`. */
+  discard(): Promise<void>;
+}
+
 interface ByteStore {
   put(id: string, bytes: Uint8Array): void;
   get(id: string): Uint8Array | undefined;
   remove(id: string): void;
+  incoming(id: string): Promise<Incoming>;
 }
 
 function byteStoreFor(db: ServiceDb): ByteStore {
   if (db.memory || db.name === '' || db.name === ':memory:') {
+    const put = (id: string, bytes: Uint8Array) =>
+      db.prepare('INSERT OR REPLACE INTO user_file_bytes (file_id, bytes) VALUES (?, ?)').run(id, bytes);
     return {
-      put: (id, bytes) =>
-        db.prepare('INSERT OR REPLACE INTO user_file_bytes (file_id, bytes) VALUES (?, ?)').run(id, bytes),
+      put,
       get: (id) => {
         const row = db.prepare('SELECT bytes FROM user_file_bytes WHERE file_id = ?').get(id) as
           | { bytes: Buffer }
@@ -92,10 +112,25 @@ function byteStoreFor(db: ServiceDb): ByteStore {
         return row?.bytes;
       },
       remove: (id) => db.prepare('DELETE FROM user_file_bytes WHERE file_id = ?').run(id),
+      incoming: async (id) => {
+        const chunks: Uint8Array[] = [];
+        return {
+          write: async (chunk) => void chunks.push(chunk),
+          finish: async () => {},
+          keep: () => put(id, Buffer.concat(chunks)),
+          discard: async () => {
+            chunks.length = 0;
+          },
+        };
+      },
     };
   }
   const folder = join(dirname(db.name), 'files');
+  const incomingFolder = join(dirname(db.name), 'incoming');
   mkdirSync(folder, { recursive: true });
+  // What is left in "incoming" is from uploads that a stopped process never finished.
+  rmSync(incomingFolder, { recursive: true, force: true });
+  mkdirSync(incomingFolder, { recursive: true });
   // Only ids this service made reach these paths (they come from its own rows, never from a request).
   const pathOf = (id: string) => join(folder, id);
   return {
@@ -108,7 +143,51 @@ function byteStoreFor(db: ServiceDb): ByteStore {
       }
     },
     remove: (id) => rmSync(pathOf(id), { force: true }),
+    incoming: async (id) => {
+      // A name of its own per upload: two PUTs of one file never write into the same file.
+      const temp = join(incomingFolder, `${id}.${randomUUID()}`);
+      const handle = await open(temp, 'wx');
+      let isOpen = true;
+      const close = async () => {
+        if (isOpen) {
+          isOpen = false;
+          await handle.close();
+        }
+      };
+      return {
+        write: async (chunk) => {
+          for (let offset = 0; offset < chunk.byteLength; ) {
+            offset += (await handle.write(chunk, offset)).bytesWritten;
+          }
+        },
+        finish: close,
+        keep: () => renameSync(temp, pathOf(id)),
+        discard: async () => {
+          await close();
+          rmSync(temp, { force: true });
+        },
+      };
+    },
   };
+}
+
+/**
+ * Copies a request body into `into`, hashing it on the way. Stops at the first byte past `limit` without
+ * reading further; the caller then discards what was written.
+ */
+async function receive(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+  into: Incoming,
+): Promise<{ size: number; checksum: string } | 'too long'> {
+  const hash = createHash('sha256');
+  const size = await readBody(body, limit, (chunk) => {
+    hash.update(chunk);
+    return into.write(chunk);
+  });
+  if (size === 'too long') return size;
+  await into.finish();
+  return { size, checksum: hash.digest('hex') };
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -218,10 +297,12 @@ function readAnnouncement(body: JsonObject): Checked<Announcement> {
 }
 
 export const filesModule: ServiceModule = (api, ctx) => {
-  const { db } = ctx;
+  const { db, limits } = ctx;
   db.exec(MIGRATION);
   const bytesOf = byteStoreFor(db);
   const auth = requireUser(ctx);
+  const fileTooLarge = (c: Context) =>
+    failure(c, 413, `The file is larger than the ${limits.maxFileBytes} bytes the store takes`);
 
   const nextVersion = () =>
     (db.prepare('SELECT COALESCE(MAX(sync_version), 0) + 1 AS v FROM user_files').get() as { v: number }).v;
@@ -265,9 +346,13 @@ export const filesModule: ServiceModule = (api, ctx) => {
     if ('error' in checked) return failure(c, 400, checked.error);
     const file = checked.value;
     const userId = c.get('user').id;
+    if (file.sizeBytes > limits.maxFileBytes) return fileTooLarge(c);
 
     if (file.content !== undefined) {
       const bytes = Buffer.from(file.content, 'utf8');
+      if (bytes.byteLength > limits.maxTextBytes) {
+        return failure(c, 413, `The text is larger than the ${limits.maxTextBytes} bytes sent inline`);
+      }
       if (bytes.byteLength !== file.sizeBytes)
         return failure(c, 400, 'size_bytes does not match the content');
       if (sha256(bytes) !== file.checksum) return failure(c, 400, 'checksum does not match the content');
@@ -308,32 +393,37 @@ export const filesModule: ServiceModule = (api, ctx) => {
     const row = db.prepare('SELECT * FROM user_files WHERE id = ?').get(id) as FileRow | undefined;
     if (!row || row.deleted_at !== null) return failure(c, 404, 'File not found');
     if (row.stored === 1) return failure(c, 409, 'The file has its bytes already');
-    const announced = Number(c.req.header('Content-Length') ?? row.size_bytes);
-    if (announced !== row.size_bytes) {
-      return failure(
-        c,
-        400,
-        `The upload has ${announced} bytes; the file was announced with ${row.size_bytes}`,
-      );
+    // Announced before the limit was lowered.
+    if (row.size_bytes > limits.maxFileBytes) return fileTooLarge(c);
+    const mismatch = (size: number | string) =>
+      `The upload has ${size} bytes; the file was announced with ${row.size_bytes}`;
+    const declared = c.req.header('Content-Length');
+    if (declared !== undefined && Number(declared) !== row.size_bytes) {
+      return failure(c, Number(declared) > row.size_bytes ? 413 : 400, mismatch(declared));
     }
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.byteLength !== row.size_bytes) {
-      return failure(
-        c,
-        400,
-        `The upload has ${bytes.byteLength} bytes; the file was announced with ${row.size_bytes}`,
-      );
+
+    const incoming = await bytesOf.incoming(row.id);
+    try {
+      const received = await receive(c.req.raw.body, row.size_bytes, incoming);
+      if (received === 'too long') return failure(c, 413, mismatch(`more than ${row.size_bytes}`));
+      if (received.size !== row.size_bytes) return failure(c, 400, mismatch(received.size));
+      if (received.checksum !== row.checksum)
+        return failure(c, 400, 'The bytes do not match the announced checksum');
+      // Another PUT may have finished, or a delete come, while these bytes came in.
+      const kept = db.transaction(() => {
+        const marked = db
+          .prepare(
+            'UPDATE user_files SET stored = 1, sync_version = ? WHERE id = ? AND stored = 0 AND deleted_at IS NULL',
+          )
+          .run(nextVersion(), row.id);
+        if (marked.changes === 1) incoming.keep();
+        return marked.changes === 1;
+      })();
+      if (!kept) return failure(c, 409, 'The file has its bytes already, or was deleted');
+      return c.body(null, 200);
+    } finally {
+      await incoming.discard();
     }
-    if (sha256(bytes) !== row.checksum)
-      return failure(c, 400, 'The bytes do not match the announced checksum');
-    db.transaction(() => {
-      bytesOf.put(row.id, bytes);
-      db.prepare('UPDATE user_files SET stored = 1, sync_version = ? WHERE id = ?').run(
-        nextVersion(),
-        row.id,
-      );
-    })();
-    return c.body(null, 200);
   });
 
   api.get('/files/:id/blob', (c) => {

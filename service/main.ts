@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createServiceApp } from './app';
 import { openServiceDb } from './db';
+import { limitsFromEnv } from './limits';
 import { serviceModules } from './modules';
 
 // Stand-in for the cloud service: serves the built app and /api/v1 on one loopback origin.
@@ -13,7 +14,12 @@ const testHooks = process.env.VESK_TEST_HOOKS === '1';
 const distDir = process.env.VESK_DIST ?? 'dist';
 
 const app = createServiceApp(
-  { db: openServiceDb(dbPath), testHooks, signingSecret: process.env.VESK_SIGNING_SECRET },
+  {
+    db: openServiceDb(dbPath),
+    testHooks,
+    signingSecret: process.env.VESK_SIGNING_SECRET,
+    limits: limitsFromEnv(process.env),
+  },
   serviceModules,
 );
 

@@ -1,5 +1,6 @@
 import { createServiceApp, type ServiceModule } from './app';
 import { openServiceDb } from './db';
+import type { ServiceLimits } from './limits';
 import { serviceModules } from './modules';
 import type { JsonObject } from './wire';
 
@@ -33,12 +34,26 @@ export function object(value: unknown): JsonObject {
   return value as JsonObject;
 }
 
-/** A service on a fresh in-memory database, driven without a socket. */
-export function makeService(options: { testHooks?: boolean; extraModules?: ServiceModule[] } = {}) {
-  const app = createServiceApp({ db: openServiceDb(':memory:'), testHooks: options.testHooks ?? true }, [
-    ...serviceModules,
-    ...(options.extraModules ?? []),
-  ]);
+export interface TestServiceOptions {
+  testHooks?: boolean;
+  extraModules?: ServiceModule[];
+  /** The database file; a fresh in-memory database by default. */
+  dbPath?: string;
+  limits?: Partial<ServiceLimits>;
+  signingSecret?: string;
+}
+
+/** A service on a fresh in-memory database (or the given file), driven without a socket. */
+export function makeService(options: TestServiceOptions = {}) {
+  const app = createServiceApp(
+    {
+      db: openServiceDb(options.dbPath ?? ':memory:'),
+      testHooks: options.testHooks ?? true,
+      limits: options.limits,
+      signingSecret: options.signingSecret,
+    },
+    [...serviceModules, ...(options.extraModules ?? [])],
+  );
 
   const call = async (
     method: string,

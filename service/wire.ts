@@ -1,14 +1,66 @@
 import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ServiceEnv } from './app';
+import { DEFAULT_LIMITS } from './limits';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The request's JSON body when it is an object; null for a missing, malformed or non-object body. */
+/** Ends the request with 413 in the service's usual shape, from however deep in a handler. */
+export function tooLarge(message: string): HTTPException {
+  return new HTTPException(413, {
+    res: Response.json({ success: false, message }, { status: 413 }),
+  });
+}
+
+/**
+ * Hands a request body to `take` piece by piece, waiting for each, and stops without reading further at the
+ * first byte past `limit`. Answers the body's size, or "too long".
+ */
+export async function readBody(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+  take: (chunk: Uint8Array) => unknown,
+): Promise<number | 'too long'> {
+  let size = 0;
+  if (!body) return size;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return size;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return 'too long';
+    }
+    await take(value);
+  }
+}
+
+/**
+ * The request's body as text, read up to `limit` bytes: a longer body throws `tooLarge` as soon as its
+ * announced length or the bytes read so far pass the limit, so it is never held whole.
+ */
+async function readBoundedText(request: Request, limit: number): Promise<string> {
+  const refusal = () => tooLarge(`The request body is larger than ${limit} bytes`);
+  if (Number(request.headers.get('Content-Length') ?? 0) > limit) throw refusal();
+  const chunks: Uint8Array[] = [];
+  const size = await readBody(request.body, limit, (chunk) => chunks.push(chunk));
+  if (size === 'too long') throw refusal();
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
+}
+
+/**
+ * The request's JSON body when it is an object; null for a missing, malformed or non-object body. A body
+ * over the JSON limit ends the request with 413.
+ */
 export async function readJsonObject(c: Context): Promise<JsonObject | null> {
+  const limit = (c as Context<ServiceEnv>).get('maxJsonBytes') ?? DEFAULT_LIMITS.maxJsonBytes;
   let body: unknown;
   try {
-    body = await c.req.json();
-  } catch {
+    body = JSON.parse(await readBoundedText(c.req.raw, limit));
+  } catch (error) {
+    if (error instanceof HTTPException) throw error;
     return null;
   }
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as JsonObject) : null;
