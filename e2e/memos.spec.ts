@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import type { MemosHarness } from './pages/memos_harness';
 import type { NotesDbHook } from './pages/notes_db';
-import { addFault, createUser, storedLoginOf, storeLogin, type TestUser } from './support';
+import { addFault, createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
 
 type HookedWindow = Window & {
   __notesDb?: NotesDbHook;
@@ -31,25 +30,6 @@ async function storeLocalNotes(page: Page, userId: string, notes: { title: strin
       [[`note_${at}`, userId, note.title, `${note.title} body`, at, at]] as const,
     );
   }
-}
-
-/** A text note in the user's file store on the service, as another device would have uploaded it. */
-async function storeCloudNote(request: APIRequestContext, user: TestUser, title: string) {
-  const content = `# ${title}\n\nwritten elsewhere`;
-  const answer = await request.post('/api/v1/files', {
-    headers: { Authorization: `Bearer ${user.access_token}` },
-    data: {
-      name: `${title}.md`,
-      mime_type: 'text/markdown',
-      size_bytes: Buffer.byteLength(content),
-      checksum: createHash('sha256').update(content).digest('hex'),
-      category: 'note',
-      content,
-      note_id: `cloud-${title}`,
-      title,
-    },
-  });
-  expect(answer.ok()).toBe(true);
 }
 
 const harness = (page: Page) => page.evaluateHandle(() => (window as HookedWindow).__memos!);

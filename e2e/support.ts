@@ -1,4 +1,5 @@
-import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
 import type { OutboxMail } from '../service/auth';
 import type { FaultSpec } from '../service/faults';
 import type { StoredLogin } from '../src/test_hooks';
@@ -87,4 +88,23 @@ export async function storeLogin(page: Page, login: StoredLogin, origin = ''): P
   await page.goto(`${origin}/memos`);
   await page.waitForFunction(() => window.__vesk !== undefined);
   await page.evaluate((fields) => window.__vesk!.seedStoredLogin(fields), login);
+}
+
+/** A text note in the user's file store on the service, as another device would have uploaded it. */
+export async function storeCloudNote(request: APIRequestContext, user: TestUser, title: string) {
+  const content = `# ${title}\n\nwritten elsewhere`;
+  const answer = await request.post('/api/v1/files', {
+    headers: { Authorization: `Bearer ${user.access_token}` },
+    data: {
+      name: `${title}.md`,
+      mime_type: 'text/markdown',
+      size_bytes: Buffer.byteLength(content),
+      checksum: createHash('sha256').update(content).digest('hex'),
+      category: 'note',
+      content,
+      note_id: `cloud-${title}`,
+      title,
+    },
+  });
+  expect(answer.ok()).toBe(true);
 }
