@@ -1,0 +1,88 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** A finding the scan lets pass, because the design fixes it on purpose; each says why. */
+export interface AllowedFinding {
+  rule: string;
+  /** The elements it may be found on (matched with `Element.matches`). */
+  selector: string;
+  /** Only a foreground of exactly this colour (lower-case hex) is let pass. */
+  colour: string;
+  why: string;
+}
+
+/**
+ * Colours the design fixes exactly, below the contrast the scan asks for. Anything else on the same
+ * elements, or these colours anywhere else, still fails.
+ */
+export const FIXED_COLOURS: readonly AllowedFinding[] = [
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-page="LoginPage"] *, [data-page="RegisterPage"] *, [data-page="EmailVerificationPage"] *',
+    colour: '#8a8a8a',
+    why: 'the sign-in pages keep one fixed grey for subtitles, field labels and secondary texts',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="empty-state"] *',
+    colour: '#9e9e9e',
+    why: 'an empty list shows its message in one fixed grey in both themes',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="memo-row"] *',
+    colour: '#8b8f97',
+    why: "a memo row's date and details are in the faintest text token, whose light value is fixed",
+  },
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  help: string;
+  colour: string | undefined;
+}
+
+/**
+ * Scans what the page shows and fails on every critical or serious finding, apart from `FIXED_COLOURS`.
+ * `label` names the screen in the failure.
+ */
+export async function expectNoSeriousViolations(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map((node) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        // Findings inside frames or shadow roots have longer targets; these screens have neither.
+        target: String(node.target.at(-1)),
+        help: v.help,
+        colour: [...node.any, ...node.all]
+          .map((check) => (check.data as { fgColor?: string } | null)?.fgColor)
+          .find((c) => c !== undefined),
+      })),
+    );
+  const left: string[] = [];
+  for (const finding of findings) {
+    if (!(await allowed(page, finding))) {
+      const colour = finding.colour ? ` (foreground ${finding.colour})` : '';
+      left.push(`${finding.rule} (${finding.impact}) at ${finding.target}${colour}: ${finding.help}`);
+    }
+  }
+  expect(left, `critical or serious accessibility findings on ${label}`).toEqual([]);
+}
+
+async function allowed(page: Page, finding: Finding): Promise<boolean> {
+  const candidates = FIXED_COLOURS.filter((a) => a.rule === finding.rule && a.colour === finding.colour);
+  if (candidates.length === 0) return false;
+  return page.evaluate(
+    ([target, selectors]) => {
+      const element = document.querySelector(target);
+      return element !== null && selectors.some((s) => element.matches(s));
+    },
+    [finding.target, candidates.map((a) => a.selector)] as const,
+  );
+}
