@@ -14,7 +14,10 @@ export class SSEEvent {
   }
 }
 
-/** The event stream broke: malformed UTF-8 (`malformed`), or the connection failed while the answer streamed (`offline`). */
+/**
+ * The event stream broke after its head arrived: malformed UTF-8 (`malformed`), or the connection failed
+ * while the answer streamed (`offline`).
+ */
 export class SSEStreamError extends ServiceError {
   constructor(kind: 'malformed' | 'offline', message: string, options?: { cause?: unknown }) {
     super(kind, message, options);
