@@ -4,6 +4,7 @@ import axios, {
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { errorText } from '@/shared/error_text';
 import { isJsonObject, type JsonMap } from './envelope';
 import { type QuotaException, quotaExceptionOf } from './quota_exception';
 
@@ -139,7 +140,7 @@ export function readJsonAnswer(
     // axios hands the answer being read to its readers as `config.response`.
     const response = (this as { response?: AxiosResponse }).response;
     throw new AxiosError(
-      `The answer is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
+      `The answer is not valid JSON: ${errorText(error)}`,
       AxiosError.ERR_BAD_RESPONSE,
       this,
       response?.request,
