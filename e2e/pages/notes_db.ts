@@ -1,6 +1,6 @@
 import { AppDatabase, openConnection } from '@/core/db/app_database';
-import { errorText } from '@/core/db/connection';
 import { LocalNotesRepository } from '@/features/memos/data/local_notes_repository';
+import { errorText } from '@/shared/error_text';
 
 // Drives the real worker and file: the list shows what the repository reads back for the user in the field.
 const database = new AppDatabase(openConnection());

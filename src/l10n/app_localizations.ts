@@ -1,5 +1,6 @@
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
+import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
 import type { TextSection } from './text_section';
 
@@ -9,6 +10,7 @@ import type { TextSection } from './text_section';
  */
 export const textSections = [
   coreTexts,
+  errorsTexts,
   authTexts,
   memosTexts,
 ] as const satisfies readonly TextSection<object>[];

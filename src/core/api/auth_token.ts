@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { type Platform, platformProvider } from '@/platform';
 import type { Preferences } from '@/platform/preferences';
+import { errorText } from '@/shared/error_text';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { LOGIN_SECURE_KEYS, PREF_CACHE_KEYS, PrefCacheKeys, SecureKeys } from './auth_storage_keys';
 import { isJsonObject, optionalObject, optionalText } from './envelope';
@@ -99,7 +100,7 @@ export async function loadStoredAuthTokenFast(platform: Platform): Promise<AuthT
       validated: false,
     });
   } catch (error) {
-    console.warn(`[AUTH] Stored login unreadable, starting signed out: ${describe(error)}`);
+    console.warn(`[AUTH] Stored login unreadable, starting signed out: ${errorText(error)}`);
     return AuthToken.empty;
   }
 }
@@ -207,7 +208,7 @@ export class AuthNotifier extends Notifier<AuthToken> {
         await writePrefCache(preferences, result);
       } catch (error) {
         // The cache only speeds up the next start; the login itself stays good.
-        console.warn(`[AUTH] Login cache not written: ${describe(error)}`);
+        console.warn(`[AUTH] Login cache not written: ${errorText(error)}`);
       }
       if (overtaken()) return;
       this.assign(result);
@@ -218,7 +219,7 @@ export class AuthNotifier extends Notifier<AuthToken> {
         await secureStore.write(SecureKeys.refreshToken, result.refreshToken);
       }
     } catch (error) {
-      console.error(`[AUTH] Login validation failed: ${describe(error)}`);
+      console.error(`[AUTH] Login validation failed: ${errorText(error)}`);
     } finally {
       this.completeReady();
     }
@@ -241,7 +242,7 @@ export class AuthNotifier extends Notifier<AuthToken> {
         validated: false,
       });
     } catch (error) {
-      console.warn(`[AUTH] Secure store unreadable: ${describe(error)}`);
+      console.warn(`[AUTH] Secure store unreadable: ${errorText(error)}`);
       return AuthToken.empty;
     }
   }
@@ -259,7 +260,7 @@ async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null
     client = await import('./private_client');
   } catch (error) {
     // Nothing reached the service, as on a start without network.
-    console.warn(`[AUTH] HTTP client not loaded, keeping the login: ${describe(error)}`);
+    console.warn(`[AUTH] HTTP client not loaded, keeping the login: ${errorText(error)}`);
     return candidate.copyWith({ validated: true });
   }
   const { createPrivateClient, httpStatusOf } = client;
@@ -285,7 +286,7 @@ async function validateOrRefresh(candidate: AuthToken): Promise<AuthToken | null
       validated: true,
     });
   } catch (error) {
-    console.warn(`[AUTH] Unreadable validation answer, keeping the login: ${describe(error)}`);
+    console.warn(`[AUTH] Unreadable validation answer, keeping the login: ${errorText(error)}`);
     return candidate.copyWith({ validated: true });
   }
 }
@@ -314,10 +315,6 @@ async function doRefresh(
     if (isNoAnswer(error)) return candidate.copyWith({ validated: true });
     return null;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 export const authTokenProvider = notifierProvider<AuthToken, AuthNotifier>(

@@ -23,6 +23,7 @@ import { isJsonObject, optionalText } from './envelope';
 import { createPrivateClient, type Timeouts, timedAdapter } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
 import { accountsProvider, SavedAccount } from './saved_accounts';
+import { readJsonAnswer, rethrowAsServiceError } from './service_error';
 
 export const CONNECT_TIMEOUT_MS = 5_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -124,6 +125,7 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
     baseURL: serviceBaseUrl(),
     headers: { 'Content-Type': 'application/json' },
     adapter: sharedAdapter(),
+    transformResponse: [readJsonAnswer],
     // Request steps run last-registered first: pinned, since the order of the steps depends on it.
     transitional: { legacyInterceptorReqResOrdering: true },
   });
@@ -289,6 +291,8 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
   client.interceptors.response.use(undefined, quota);
   client.interceptors.response.use(logResponse, logError);
   client.interceptors.response.use(clientLogResponse, clientLogError);
+  // Last: whatever the steps above let through reaches the caller as one ServiceError.
+  client.interceptors.response.use(undefined, rethrowAsServiceError);
   return client;
 }
 

@@ -6,36 +6,23 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { serviceBaseUrl } from './config';
+import { readJsonAnswer, rethrowAsServiceError, ServiceError, type TimeoutPhase } from './service_error';
 
 /** Sign-in, registration, sign-out, validation and renewal calls: short-lived, without the shared client's steps. */
 export const PRIVATE_CONNECT_TIMEOUT_MS = 5_000;
 export const PRIVATE_RECEIVE_TIMEOUT_MS = 10_000;
 
-export type TimeoutPhase = 'connect' | 'receive';
-
 /**
- * A request that ran out of time. `phase` tells whether the service never answered (connect: no status line
- * and headers in time) or answered too slowly (receive: the body did not arrive in time). Either way there is
- * no answer, so `response` is undefined.
+ * A request that ran out of time: a `ServiceError` of kind `timeout`. Its `phase` tells whether the service
+ * never answered (connect: no status line and headers in time) or answered too slowly (receive: the body did
+ * not arrive in time). Either way there is no answer, so `response` is undefined.
  */
-export class TimeoutError extends AxiosError {
-  readonly phase: TimeoutPhase;
-  readonly timeoutMs: number;
-
-  constructor(phase: TimeoutPhase, timeoutMs: number, config: InternalAxiosRequestConfig) {
-    super(
-      `${phase === 'connect' ? 'Connect' : 'Receive'} timeout after ${timeoutMs} ms`,
-      AxiosError.ETIMEDOUT,
-      config,
-    );
-    this.name = 'TimeoutError';
-    this.phase = phase;
-    this.timeoutMs = timeoutMs;
-  }
-}
-
-export function isTimeout(error: unknown, phase?: TimeoutPhase): error is TimeoutError {
-  return error instanceof TimeoutError && (phase === undefined || error.phase === phase);
+export function isTimeout(error: unknown, phase?: TimeoutPhase): error is ServiceError {
+  return (
+    error instanceof ServiceError &&
+    error.kind === 'timeout' &&
+    (phase === undefined || error.phase === phase)
+  );
 }
 
 /** The HTTP status of a failure that carries an answer; undefined when no answer came. */
@@ -81,8 +68,18 @@ export function timedAdapter(timeouts: Timeouts): AxiosAdapter {
 
     const fail = (error: unknown): never => {
       const phase = expiredPhase();
-      if (phase)
-        throw new TimeoutError(phase, phase === 'connect' ? timeouts.connectMs : timeouts.receiveMs, config);
+      if (phase) {
+        const ms = phase === 'connect' ? timeouts.connectMs : timeouts.receiveMs;
+        throw new ServiceError(
+          'timeout',
+          `${phase === 'connect' ? 'Connect' : 'Receive'} timeout after ${ms} ms`,
+          {
+            code: AxiosError.ETIMEDOUT,
+            config,
+            phase,
+          },
+        );
+      }
       if (callerSignal?.aborted && !axios.isCancel(error))
         throw new axios.CanceledError(undefined, undefined, config);
       throw error;
@@ -181,9 +178,12 @@ async function readAll(stream: ReadableStream<Uint8Array> | null, signal: AbortS
 
 /** A fresh client for one sign-in, registration, sign-out, validation or renewal call. */
 export function createPrivateClient(): AxiosInstance {
-  return axios.create({
+  const client = axios.create({
     baseURL: serviceBaseUrl(),
     headers: { 'Content-Type': 'application/json' },
     adapter: timedAdapter({ connectMs: PRIVATE_CONNECT_TIMEOUT_MS, receiveMs: PRIVATE_RECEIVE_TIMEOUT_MS }),
+    transformResponse: [readJsonAnswer],
   });
+  client.interceptors.response.use(undefined, rethrowAsServiceError);
+  return client;
 }

@@ -1,5 +1,6 @@
 import { platformProvider } from '@/platform';
 import type { SecureStore } from '@/platform/secure_store';
+import { errorText } from '@/shared/error_text';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { SecureKeys } from './auth_storage_keys';
 import { isJsonObject, type JsonMap, JsonTypeError, optionalText } from './envelope';
@@ -100,7 +101,7 @@ export class AccountsNotifier extends Notifier<AccountsState> {
     this.#hydration = new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => this.#hydrate());
     // The operations try a failed read again before they change anything.
     this.#hydration.catch((error) =>
-      console.error(`[ACCOUNTS] Saved accounts not loaded: ${describe(error)}`),
+      console.error(`[ACCOUNTS] Saved accounts not loaded: ${errorText(error)}`),
     );
   }
 
@@ -193,10 +194,6 @@ export class AccountsNotifier extends Notifier<AccountsState> {
     await store.write(SecureKeys.savedAccounts, JSON.stringify(this.state.accounts.map((a) => a.toJson())));
     await store.write(SecureKeys.activeAccountId, this.state.activeId ?? '');
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 export const accountsProvider = notifierProvider<AccountsState, AccountsNotifier>(

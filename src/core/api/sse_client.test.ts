@@ -9,6 +9,7 @@ import { serviceBaseUrl } from './config';
 import { createSharedClient } from './dio_provider';
 import { isTimeout } from './private_client';
 import { quotaExceptionOf } from './quota_exception';
+import { ServiceError } from './service_error';
 import { getSSE, postSSE, type SSEEvent, SSEStreamError } from './sse_client';
 
 const base = serviceBaseUrl();
@@ -119,6 +120,7 @@ describe('event-stream parsing', () => {
     })().catch((e: unknown) => e);
     expect(seen).toEqual([{ a: 1 }]);
     expect(error).toBeInstanceOf(SSEStreamError);
+    expect(error).toMatchObject({ kind: 'malformed' });
   });
 
   it('a connection lost while streaming fails after the events already parsed', async () => {
@@ -132,7 +134,8 @@ describe('event-stream parsing', () => {
       for await (const e of postSSE(sharedClient().client, '/agent-chat/s1', {})) seen.push(e.data);
     })().catch((e: unknown) => e);
     expect(seen).toEqual([{ a: 1 }]);
-    expect(error).toBeInstanceOf(Error);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error).toMatchObject({ kind: 'offline', message: 'The event stream broke: connection reset' });
   });
 });
 
@@ -221,6 +224,7 @@ describe('postSSE and getSSE', () => {
     ]);
     const error = await collect(postSSE(client, '/agent-chat/s1', {})).catch((e: unknown) => e);
     expect(axios.isAxiosError(error) && error.code).toBe('ERR_NETWORK');
+    expect(error).toMatchObject({ kind: 'offline' });
   });
 
   it('a status refusal is not turned into the demo reply', async () => {
@@ -261,6 +265,7 @@ describe('postSSE and getSSE', () => {
     })().catch((e: unknown) => e);
     expect(taken).toBe(3);
     expect(axios.isCancel(error)).toBe(true);
+    expect(error).toMatchObject({ kind: 'cancelled' });
     expect(cancelled).toBe(2);
   });
 });

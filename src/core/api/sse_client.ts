@@ -1,6 +1,8 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { errorText } from '@/shared/error_text';
 import { isJsonObject, type JsonMap } from './envelope';
 import { isTimeout } from './private_client';
+import { ServiceError, toServiceError } from './service_error';
 
 /** One server-sent event: its name and its data object ({"raw": text} when the data is not an object). */
 export class SSEEvent {
@@ -12,10 +14,13 @@ export class SSEEvent {
   }
 }
 
-/** The event stream broke: malformed UTF-8, or the connection failed while the answer streamed. */
-export class SSEStreamError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+/**
+ * The event stream broke after its head arrived: malformed UTF-8 (`malformed`), or the connection failed
+ * while the answer streamed (`offline`).
+ */
+export class SSEStreamError extends ServiceError {
+  constructor(kind: 'malformed' | 'offline', message: string, options?: { cause?: unknown }) {
+    super(kind, message, options);
     this.name = 'SSEStreamError';
   }
 }
@@ -60,7 +65,7 @@ export async function* postSSE(
       yield* demoStream();
       return;
     }
-    throw error;
+    throw toServiceError(error);
   }
   yield* streamResponse(stream, options.signal);
 }
@@ -72,8 +77,13 @@ export async function* getSSE(
   query: Readonly<Record<string, string>> = {},
   options: SSEOptions = {},
 ): AsyncGenerator<SSEEvent, void, undefined> {
-  const response = await client.get(path, { ...streamConfig(options), params: query });
-  yield* streamResponse(response.data as ReadableStream<Uint8Array>, options.signal);
+  let stream: ReadableStream<Uint8Array>;
+  try {
+    stream = (await client.get(path, { ...streamConfig(options), params: query })).data;
+  } catch (error) {
+    throw toServiceError(error);
+  }
+  yield* streamResponse(stream, options.signal);
 }
 
 /**
@@ -95,10 +105,11 @@ async function* streamResponse(
     try {
       return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
     } catch (error) {
-      throw new SSEStreamError('The event stream is not valid UTF-8', { cause: error });
+      throw new SSEStreamError('malformed', 'The event stream is not valid UTF-8', { cause: error });
     }
   };
-  const cancelled = () => new axios.CanceledError('Event stream cancelled');
+  const cancelled = () =>
+    new ServiceError('cancelled', 'Event stream cancelled', { code: AxiosError.ERR_CANCELED });
   try {
     if (signal?.aborted) throw cancelled();
     for (;;) {
@@ -107,7 +118,7 @@ async function* streamResponse(
         chunk = await reader.read();
       } catch (error) {
         if (signal?.aborted) throw cancelled();
-        throw new SSEStreamError(`The event stream broke: ${describe(error)}`, { cause: error });
+        throw new SSEStreamError('offline', `The event stream broke: ${errorText(error)}`, { cause: error });
       }
       if (signal?.aborted) throw cancelled();
       if (chunk.done) break;
@@ -172,7 +183,7 @@ function isConnectionError(error: unknown): boolean {
   if (!axios.isAxiosError(error) || axios.isCancel(error) || error.response) return false;
   if (error.code === AxiosError.ERR_NETWORK || error.code === 'ECONNREFUSED') return true;
   if (isTimeout(error, 'connect')) return true;
-  const cause = describe(error.cause);
+  const cause = errorText(error.cause);
   return cause.includes('Connection refused') || cause.includes('Failed host lookup');
 }
 
@@ -187,9 +198,4 @@ async function* demoStream(): AsyncGenerator<SSEEvent, void, undefined> {
     await new Promise((resolve) => setTimeout(resolve, DEMO_PAUSE_MS));
   }
   yield new SSEEvent('done', {});
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return error === undefined || error === null ? '' : String(error);
 }

@@ -1,7 +1,8 @@
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
-import { DatabaseClosedError, DatabaseOpenError, errorText, type SqlConnection } from './connection';
+import { DatabaseClosedError, DatabaseOpenError, type SqlConnection } from './connection';
 import { migrate, migration, SCHEMA_VERSION } from './migrations';
 import { notesDescriptor, uploadJobsDescriptor } from './rows';
 import { schema } from './schema';

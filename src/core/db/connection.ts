@@ -58,8 +58,3 @@ export class DatabaseClosedError extends Error {
     super('The notes database is closed');
   }
 }
-
-/** The text of any thrown value, for messages that wrap it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,5 @@
-import { errorText, ForeignDatabaseError } from './connection';
+import { errorText } from '@/shared/error_text';
+import { ForeignDatabaseError } from './connection';
 import { notesDescriptor, uploadJobsDescriptor } from './rows';
 
 export const SCHEMA_VERSION = 4;

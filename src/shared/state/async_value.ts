@@ -27,9 +27,3 @@ export const AsyncValue = {
     }
   },
 };
-
-/** The text a screen shows for a failure: its message when it has one, else its string form. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}

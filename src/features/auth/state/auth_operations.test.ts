@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
+import { ServiceError } from '@/core/api/service_error';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { mockServer } from '@/test/mock_server';
@@ -142,6 +143,22 @@ describe('login', () => {
     answerLogin(respond);
     const { ops, auth } = setup(current);
     await expect(ops.login('ada@x.io', 'pw')).rejects.toThrow(TypeError);
+    expect(auth.state).toBe(current);
+  });
+
+  it('an answer that claims to be JSON but does not parse fails as malformed, not as a refusal text', async () => {
+    answerLogin(
+      () => new HttpResponse('{"success": tr', { headers: { 'Content-Type': 'application/json' } }),
+    );
+    server.use(
+      http.post(
+        `${base}/auth/register`,
+        () => new HttpResponse('{', { status: 201, headers: { 'Content-Type': 'application/json' } }),
+      ),
+    );
+    const { ops, auth } = setup(current);
+    await expect(ops.login('ada@x.io', 'pw')).rejects.toMatchObject({ kind: 'malformed', status: 200 });
+    await expect(ops.register('ada@x.io', 'secret1', 'Ada')).rejects.toBeInstanceOf(ServiceError);
     expect(auth.state).toBe(current);
   });
 });

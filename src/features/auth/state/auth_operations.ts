@@ -1,8 +1,9 @@
-import axios from 'axios';
 import { type AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { isJsonObject, type JsonMap, optionalObject, optionalText } from '@/core/api/envelope';
 import { createPrivateClient } from '@/core/api/private_client';
 import { type AccountsNotifier, accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
+import { ServiceError } from '@/core/api/service_error';
+import { errorText } from '@/shared/error_text';
 import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
 import { textForm } from '../data/json_text';
 
@@ -34,29 +35,24 @@ function answerObject(body: unknown, what: string): JsonMap {
   return body;
 }
 
-function describe(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message || undefined;
-  return error === undefined || error === null ? undefined : String(error);
+/**
+ * The text of a failed sign-in or registration call: the service's words as the operation reads them, else
+ * the failure's own description, else "Network error". An answer that came but could not be read is no
+ * refusal: it reaches the caller, like any answer that is not a JSON object.
+ */
+function callFailureText(
+  error: unknown,
+  serviceWords: (failure: ServiceError) => string | undefined,
+): string {
+  if (error instanceof ServiceError && error.kind === 'malformed') throw error;
+  const words = error instanceof ServiceError ? serviceWords(error) : undefined;
+  return words ?? (errorText(error) || AuthFailureTexts.network);
 }
 
-function errorBody(error: unknown): JsonMap | undefined {
-  const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
-  return isJsonObject(data) ? data : undefined;
-}
-
-function loginFailureText(error: unknown): string {
-  const body = errorBody(error);
-  const message = body?.message;
-  if (message !== undefined && message !== null) return textForm(message);
-  return describe(error) ?? AuthFailureTexts.network;
-}
-
-function registrationFailureText(error: unknown): string {
-  const body = errorBody(error);
-  const nested = body && isJsonObject(body.error) ? body.error.message : undefined;
-  if (typeof nested === 'string') return nested;
-  if (typeof body?.message === 'string') return body.message;
-  return describe(error) ?? AuthFailureTexts.network;
+/** Sign-in: the body's "message" in any JSON type, as text. */
+function loginMessage(failure: ServiceError): string | undefined {
+  const message = failure.body?.message;
+  return message === undefined || message === null ? undefined : textForm(message);
 }
 
 function emailName(email: string): string {
@@ -98,7 +94,7 @@ export class AuthOperations {
     try {
       body = (await createPrivateClient().post('/auth/login', { email, password })).data;
     } catch (error) {
-      return loginFailureText(error);
+      return callFailureText(error, loginMessage);
     }
     const answer = answerObject(body, 'the sign-in');
     if (answer.success !== true) return optionalText(answer, 'message') ?? AuthFailureTexts.login;
@@ -134,7 +130,8 @@ export class AuthOperations {
     try {
       body = (await createPrivateClient().post('/auth/register', { username, email, password })).data;
     } catch (error) {
-      return registrationFailureText(error);
+      // "error"."message" first, then "message": the service's message as the client reads it.
+      return callFailureText(error, (failure) => failure.serviceMessage);
     }
     const answer = answerObject(body, 'the registration');
     if (answer.success !== true) return optionalText(answer, 'message') ?? AuthFailureTexts.registration;

@@ -1,6 +1,6 @@
 import { dioProvider } from '@/core/api/dio_provider';
 import { platformProvider } from '@/platform';
-import { errorText } from '@/shared/state/async_value';
+import { errorText } from '@/shared/error_text';
 import { type Store, valueProvider } from '@/shared/state/provider';
 import { SocialAuthRepository } from '../data/social_auth_repository';
 import { authOperationsProvider } from './auth_operations';

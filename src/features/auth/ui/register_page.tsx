@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
-import { errorText } from '@/shared/state/async_value';
+import { errorText } from '@/shared/error_text';
 import { useAppStore } from '@/shared/state/hooks';
 import { AuthFailureTexts, authOperationsProvider } from '../state/auth_operations';
 import { AuthFixedTexts } from './auth_look';

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { dioProvider } from '@/core/api/dio_provider';
 import { isJsonObject, unwrapList, unwrapObject } from '@/core/api/envelope';
+import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
 import { type Memo, memoFromKnowledgeJson, optionalBool, type TranscriptSegment } from './memo';
 import { type FileSource, readAppFile } from './user_file_repository';
@@ -44,10 +45,6 @@ function _segmentsJson(segments: readonly TranscriptSegment[]): string {
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

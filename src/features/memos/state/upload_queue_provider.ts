@@ -7,6 +7,7 @@ import { notes, uploadJobs } from '@/core/db/schema';
 import { meRepositoryProvider } from '@/features/me/data/me_repository';
 import { activityCalendarProvider } from '@/features/me/state/activity_provider';
 import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
+import { errorText } from '@/shared/error_text';
 import { invalidate, Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
 import { TranscriptSegment } from '../data/memo';
@@ -396,10 +397,6 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
       .then(() => invalidate(this.store, activityCalendarProvider))
       .catch(() => {});
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The upload queue; built at the first enqueue of a run and alive from then on. */

@@ -1,6 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { ServiceError } from '@/core/api/service_error';
 import { createAppRouter } from '@/core/router';
 import { RouterScope } from '@/core/shell/navigation_context';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -87,6 +88,23 @@ describe('MemosPage', () => {
     ).toHaveLength(4);
     act(() => memos.set(AsyncValue.error(new Error('disk full'))));
     expect(screen.getByRole('alert')).toHaveTextContent('Load failed: disk full');
+  });
+
+  it('words a failed service call in the active language; a message of the service shows as it came', () => {
+    const { memos } = show(AsyncValue.loading(), { locale: 'zh' });
+    act(() => memos.set(AsyncValue.error(new ServiceError('offline', 'Network Error'))));
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败: 无法连接到服务');
+    const refused = new ServiceError('refused', 'Storage full', {
+      response: {
+        status: 507,
+        statusText: '',
+        headers: {},
+        data: { message: 'Storage full' },
+        config: {} as never,
+      },
+    });
+    act(() => memos.set(AsyncValue.error(refused)));
+    expect(screen.getByRole('alert')).toHaveTextContent('加载失败: Storage full');
   });
 
   it('shows the empty state in Chinese for an empty list', () => {

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
+import { failureText } from '@/core/widgets/failure_text';
 import { memosTabPaintedMark, useFirstPaintMark } from '@/core/widgets/first_paint_mark';
 import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
-import { errorText } from '@/shared/state/async_value';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import type { Memo } from '../data/memo';
 import { memoScopeProvider, memosProvider } from '../state/memos_provider';
@@ -164,7 +164,7 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
           overflowWrap: 'anywhere',
         }}
       >
-        {l10n.memosLoadFailed(errorText(memos.error))}
+        {l10n.memosLoadFailed(failureText(memos.error, l10n))}
       </div>
     );
   } else {
