@@ -1,10 +1,14 @@
 import { waitFor } from '@testing-library/react';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
+import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
+import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { findRoutedPage, routedPage } from '@/core/shell/testing';
+import { MeActivityRecorder } from '@/features/me/state/activity_provider';
+import { AppUsageNotifier } from '@/features/me/state/app_usage_provider';
 import { createFakePlatform } from '@/platform';
-import { notifierOf } from '@/shared/state/provider';
+import { notifierOf, type Store, StoreDisposedError } from '@/shared/state/provider';
 import { startApp } from './main';
 
 const storedLogin = {
@@ -59,6 +63,8 @@ describe('start-up', () => {
     await waitFor(() => expect(validate).toHaveBeenCalledTimes(1));
     expect(drawnBeforeValidation).toBe(true);
     expect(validate.mock.contexts[0]).toBe(notifierOf(store, authTokenProvider));
+    // Finished uploads count as activity of the Me feature.
+    expect(store.get(activityRecorderProvider)).toBeInstanceOf(MeActivityRecorder);
   });
 
   it('starts signed out on the Memos tab when the stored login cannot be read', async () => {
@@ -80,6 +86,34 @@ describe('start-up', () => {
       restoreTimeoutMs: 20,
     });
     expect(store.get(authTokenProvider).isValid).toBe(false);
+    expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
+  });
+
+  it('disposes a store that failed to draw, closing its database, before it starts again signed out', async () => {
+    let closed!: () => void;
+    const close = vi.spyOn(AppDatabase.prototype, 'close').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          closed = resolve;
+        }),
+    );
+    // Only the signed-in app tracks usage while it draws: its first screen fails after opening the database.
+    vi.spyOn(AppUsageNotifier.prototype, 'startTracking').mockImplementation(function (
+      this: AppUsageNotifier,
+    ) {
+      (this as unknown as { store: Store }).store.get(appDatabaseProvider);
+      throw new Error('cannot draw');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = await start({
+      container: container(),
+      createPlatform: () => createFakePlatform(storedLogin),
+    });
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(() => notifierOf(failed, authTokenProvider)).toThrow(StoreDisposedError);
+    // The signed-out app waits until the database has let go of its file.
+    expect(routedPage('MemosPage')).toBeNull();
+    await act(async () => closed());
     expect(await findRoutedPage('MemosPage')).toBeInTheDocument();
   });
 

@@ -1,17 +1,20 @@
 import { Provider } from 'jotai';
-import { Component, type ReactNode, useEffect } from 'react';
+import { Component, type ReactNode, Suspense, use, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { afterNextFrame } from '@/core/shell/frames';
+import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
-import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import { createAppStore, disposeStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { appTitle, TavrelVeskApp } from './app';
 
 function makeStore(platform: Platform, token: AuthToken): Store {
   return createAppStore([
     override(platformProvider, () => platform),
     override(authTokenProvider, (store) => new AuthNotifier(store, token)),
+    override(activityRecorderProvider, (store) => new MeActivityRecorder(store)),
   ]);
 }
 
@@ -32,6 +35,11 @@ function AppRoot({ store }: { store: Store }) {
       <TavrelVeskApp />
     </Provider>
   );
+}
+
+/** Draws the app once `restart` has given its store. */
+function RestartedApp({ restart }: { restart: Promise<Store> }) {
+  return <AppRoot store={use(restart)} />;
 }
 
 /** Draws `fallback` instead of its children once they failed to draw. */
@@ -108,10 +116,15 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
   const token = await restoreLogin(platform, options.restoreTimeoutMs ?? restoreTimeoutMs);
   const store = makeStore(platform, token);
   // A failure while the app draws starts it again signed out; if that fails too, the reload page shows.
-  let signedOut: Store | null = null;
+  // The failed store is disposed first: its database worker holds the file until it has closed.
+  let restart: Promise<Store> | null = null;
   const startSignedOut = () => {
-    signedOut ??= makeStore(platform, AuthToken.empty);
-    return <AppRoot store={signedOut} />;
+    restart ??= disposeStore(store).then(() => makeStore(platform, AuthToken.empty));
+    return (
+      <Suspense fallback={null}>
+        <RestartedApp restart={restart} />
+      </Suspense>
+    );
   };
   root.render(
     <Fallback fallback={() => <ReloadPage />}>

@@ -1,8 +1,8 @@
 import { AuthToken, type AuthTokenFields, writeStoredLogin } from '@/core/api/auth_token';
 import { accountsProvider } from '@/core/api/saved_accounts';
 import { type AppRouterInstance, appRouterProvider } from '@/core/router';
+import { type MeSettingsFields, meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { authOperationsProvider } from '@/features/auth/state/auth_operations';
-import { type MeSettingsFields, meSettingsProvider } from '@/features/me/state/me_settings_provider';
 import type { Platform } from '@/platform';
 import { notifierOf, type Store } from '@/shared/state/provider';
 

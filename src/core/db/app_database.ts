@@ -85,8 +85,12 @@ export function openConnection(): SqlConnection {
   return new WorkerConnection(DATABASE_FILE_NAME);
 }
 
-/** The one notes database of the app, alive as long as the state container. */
+/**
+ * The one notes database of the app, alive as long as the state container: disposing the store (or
+ * invalidating the provider) closes it, which ends its worker and lets go of the file.
+ */
 export const appDatabaseProvider = valueProvider(
   'appDatabaseProvider',
   () => new AppDatabase(openConnection()),
+  { dispose: (db) => db.close() },
 );

@@ -8,7 +8,7 @@ import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_toke
 import { serviceBaseUrl } from '@/core/api/config';
 import { createSharedClient, dioProvider } from '@/core/api/dio_provider';
 import { appRouterProvider, createAppRouter } from '@/core/router';
-import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
+import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
 import { mockServer } from '@/test/mock_server';

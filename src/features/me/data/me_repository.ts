@@ -135,9 +135,13 @@ export class MeRepository {
   }
 
   /** The calendar between two dates written as year-month-day, both included. */
-  async getActivityCalendar(from: string, to: string): Promise<ActivityCalendar> {
+  async getActivityCalendar(
+    from: string,
+    to: string,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<ActivityCalendar> {
     console.log(`[ACTIVITY] >>> GET /users/me/activity from=${from} to=${to}`);
-    const response = await this.dio.get(paths.activity, { params: { from, to } });
+    const response = await this.dio.get(paths.activity, { params: { from, to }, signal });
     console.log(`[ACTIVITY] <<< Response: ${JSON.stringify(response.data)}`);
     const calendar = ActivityCalendar.fromJson(unwrapObject(response.data));
     console.log(
@@ -146,8 +150,8 @@ export class MeRepository {
     return calendar;
   }
 
-  async getUserStats(): Promise<UserFileStats> {
-    return UserFileStats.fromJson(unwrapObject((await this.dio.get(paths.stats)).data));
+  async getUserStats({ signal }: { signal?: AbortSignal } = {}): Promise<UserFileStats> {
+    return UserFileStats.fromJson(unwrapObject((await this.dio.get(paths.stats, { signal })).data));
   }
 }
 

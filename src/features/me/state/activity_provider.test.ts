@@ -16,11 +16,13 @@ import {
   activityCalendarProvider,
   activityHeatmapProvider,
   heatCellsOf,
+  MeActivityRecorder,
   userFileStatsProvider,
   userStatsProvider,
 } from './activity_provider';
 
 const ready = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
+const bob = new AuthToken({ accessToken: 'b', userId: 'bob', validated: true });
 
 const calendar = (levels: number[], consecutive = 0, dates?: string[]) =>
   ActivityCalendar.fromJson({
@@ -33,6 +35,8 @@ class FakeMe {
   asked: { from: string; to: string }[] = [];
   answers: (ActivityCalendar | Error)[] = [];
   gate: Promise<void> | null = null;
+  storedBytes = 1048576;
+  recorded: string[] = [];
   async getActivityCalendar(from: string, to: string): Promise<ActivityCalendar> {
     this.asked.push({ from, to });
     if (this.gate) await this.gate;
@@ -41,8 +45,22 @@ class FakeMe {
     return answer;
   }
   async getUserStats(): Promise<UserFileStats> {
-    return new UserFileStats(1048576);
+    const bytes = this.storedBytes;
+    if (this.gate) await this.gate;
+    return new UserFileStats(bytes);
   }
+  async recordActivity(category: string): Promise<void> {
+    this.recorded.push(category);
+  }
+}
+
+/** Holds the fake's answers until the returned release is called. */
+function hold(): () => void {
+  let release!: () => void;
+  me.gate = new Promise((resolve) => {
+    release = resolve;
+  });
+  return release;
 }
 
 let me: FakeMe;
@@ -100,10 +118,7 @@ describe('activityCalendarProvider', () => {
     const stopStats = store.sub(userStatsProvider, () => {});
     expect(store.get(userStatsProvider).streak).toBe(2);
 
-    let release!: () => void;
-    me.gate = new Promise((resolve) => {
-      release = resolve;
-    });
+    const release = hold();
     me.answers = [new Error('503')];
     invalidate(store, activityCalendarProvider);
     await vi.waitFor(() => expect(me.asked).toHaveLength(2));
@@ -112,6 +127,44 @@ describe('activityCalendarProvider', () => {
     await vi.waitFor(() => expect(store.get(activityCalendarProvider).status).toBe('error'));
     expect(store.get(userStatsProvider)).toMatchObject({ activeDays: 0, streak: 0 });
     stopStats();
+  });
+});
+
+describe('switching between two ready accounts', () => {
+  it("never shows the previous user's calendar or storage figure to the next", async () => {
+    me.answers = [calendar([1, 1, 1], 3)];
+    const store = makeStore();
+    await watched(store);
+    const stopStats = store.sub(userStatsProvider, () => {});
+    const stopFiles = store.sub(userFileStatsProvider, () => {});
+    await vi.waitFor(() => expect(store.get(userFileStatsProvider).status).toBe('data'));
+    expect(store.get(userStatsProvider).activeDays).toBe(3);
+
+    const release = hold();
+    me.answers = [calendar([1], 1)];
+    me.storedBytes = 3 * 1048576;
+    notifierOf(store, authTokenProvider).assign(bob);
+    expect(store.get(activityCalendarProvider)).toEqual(AsyncValue.loading());
+    expect(store.get(userFileStatsProvider)).toEqual(AsyncValue.loading());
+    expect(store.get(userStatsProvider).activeDays).toBe(0);
+    release();
+    await vi.waitFor(() => expect(store.get(userFileStatsProvider).status).toBe('data'));
+    await vi.waitFor(() => expect(store.get(activityCalendarProvider).status).toBe('data'));
+    expect(store.get(userStatsProvider).activeDays).toBe(1);
+    expect(AsyncValue.valueOf(store.get(userFileStatsProvider))!.storageMB).toBe('3.00');
+    expect(me.asked).toHaveLength(2);
+    stopStats();
+    stopFiles();
+  });
+});
+
+describe('MeActivityRecorder', () => {
+  it('records the activity, then loads the watched calendar again', async () => {
+    const store = makeStore();
+    await watched(store);
+    await new MeActivityRecorder(store).record('memo');
+    expect(me.recorded).toEqual(['memo']);
+    await vi.waitFor(() => expect(me.asked).toHaveLength(2));
   });
 });
 

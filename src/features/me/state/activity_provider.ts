@@ -1,8 +1,9 @@
 import { atom } from 'jotai';
-import { authTokenProvider, isReadyForRequestsProvider } from '@/core/api/auth_token';
+import type { ActivityRecorder } from '@/core/activity/activity_recorder';
+import { perUser } from '@/core/api/user_scope';
 import { memosProvider } from '@/features/memos/state/memos_provider';
 import { AsyncValue } from '@/shared/state/async_value';
-import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { invalidate, Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import {
   type ActivityCalendar,
   calendarDateText,
@@ -31,86 +32,91 @@ function daysBefore(from: Date, days: number): Date {
 const lastCalendars = new WeakMap<Store, { userId: string; calendar: ActivityCalendar }>();
 
 /**
- * A future that needs a validated login: it fails with "Not authenticated" while there is none and runs again
- * when readiness changes. Each run gets a number, so an answer overtaken by a later run is dropped.
+ * A future of the signed-in user's, built per user (`perUser`): it fails with "Not authenticated" and asks
+ * nothing while no login is ready; otherwise it loads once. A switch or sign-out disposes it, which aborts
+ * its request, so an answer for the previous user is never shown.
  */
-abstract class GatedFutureNotifier<T> extends Notifier<AsyncValue<T>> {
-  #generation = 0;
-  readonly #stopWatching: () => void;
-
-  constructor(store: Store, initial: AsyncValue<T>) {
-    super(store, initial);
-    this.#stopWatching = store.sub(isReadyForRequestsProvider, () => this.#run());
-    queueMicrotask(() => this.#run());
+abstract class UserFutureNotifier<T> extends Notifier<AsyncValue<T>> {
+  constructor(
+    store: Store,
+    protected readonly userId: string | null,
+    previous?: T,
+  ) {
+    super(
+      store,
+      userId === null ? AsyncValue.error(new StateError('Not authenticated')) : AsyncValue.loading(previous),
+    );
+    if (userId !== null) queueMicrotask(() => void this.#run());
   }
 
-  protected abstract load(): Promise<T>;
+  protected abstract load(signal: AbortSignal): Promise<T>;
 
   protected stored(_value: T): void {}
 
   async #run(): Promise<void> {
     if (this.disposed) return;
-    const generation = ++this.#generation;
-    if (!this.store.get(isReadyForRequestsProvider)) {
-      this.state = AsyncValue.error(new StateError('Not authenticated'));
-      return;
-    }
-    if (this.state.status !== 'loading') this.state = AsyncValue.loading(AsyncValue.valueOf(this.state));
-    const next = await AsyncValue.guard(() => this.load());
-    if (generation !== this.#generation || this.disposed) return;
+    const next = await AsyncValue.guard(() => this.load(this.signal));
+    if (this.disposed) return;
     if (next.status === 'data') this.stored(next.value);
     this.state = next;
   }
-
-  protected override onDispose(): void {
-    this.#stopWatching();
-  }
 }
 
-export class ActivityCalendarNotifier extends GatedFutureNotifier<ActivityCalendar> {
-  readonly #userId: string;
-
-  constructor(store: Store) {
-    const userId = store.get(authTokenProvider).userId;
+export class ActivityCalendarNotifier extends UserFutureNotifier<ActivityCalendar> {
+  constructor(store: Store, userId: string | null) {
     const last = lastCalendars.get(store);
-    super(store, AsyncValue.loading(last?.userId === userId ? last.calendar : undefined));
-    this.#userId = userId;
+    super(store, userId, last !== undefined && last.userId === userId ? last.calendar : undefined);
   }
 
-  protected load(): Promise<ActivityCalendar> {
+  protected load(signal: AbortSignal): Promise<ActivityCalendar> {
     const today = new Date();
     return this.store
       .get(meRepositoryProvider)
-      .getActivityCalendar(calendarDateText(daysBefore(today, CALENDAR_DAYS - 1)), calendarDateText(today));
+      .getActivityCalendar(calendarDateText(daysBefore(today, CALENDAR_DAYS - 1)), calendarDateText(today), {
+        signal,
+      });
   }
 
   protected override stored(calendar: ActivityCalendar): void {
-    lastCalendars.set(this.store, { userId: this.#userId, calendar });
+    if (this.userId !== null) lastCalendars.set(this.store, { userId: this.userId, calendar });
   }
 }
 
 /** The user's activity of the last 365 local days; disposed when nobody watches it. */
 export const activityCalendarProvider = notifierProvider<
   AsyncValue<ActivityCalendar>,
-  ActivityCalendarNotifier
->('activityCalendarProvider', (store) => new ActivityCalendarNotifier(store), { autoDispose: true });
+  ActivityCalendarNotifier,
+  string | null
+>('activityCalendarProvider', (store, userId) => new ActivityCalendarNotifier(store, userId), {
+  ...perUser,
+  autoDispose: true,
+});
 
-class UserFileStatsNotifier extends GatedFutureNotifier<UserFileStats> {
-  constructor(store: Store) {
-    super(store, AsyncValue.loading());
-  }
-
-  protected load(): Promise<UserFileStats> {
-    return this.store.get(meRepositoryProvider).getUserStats();
+class UserFileStatsNotifier extends UserFutureNotifier<UserFileStats> {
+  protected load(signal: AbortSignal): Promise<UserFileStats> {
+    return this.store.get(meRepositoryProvider).getUserStats({ signal });
   }
 }
 
 /** The account's storage figure, asked afresh whenever a screen starts watching it. */
-export const userFileStatsProvider = notifierProvider<AsyncValue<UserFileStats>, UserFileStatsNotifier>(
-  'userFileStatsProvider',
-  (store) => new UserFileStatsNotifier(store),
-  { autoDispose: true },
-);
+export const userFileStatsProvider = notifierProvider<
+  AsyncValue<UserFileStats>,
+  UserFileStatsNotifier,
+  string | null
+>('userFileStatsProvider', (store, userId) => new UserFileStatsNotifier(store, userId), {
+  ...perUser,
+  autoDispose: true,
+});
+
+/** Records activities for the rest of the app; a recorded activity shows in the calendar at its next load. */
+export class MeActivityRecorder implements ActivityRecorder {
+  constructor(private readonly store: Store) {}
+
+  async record(category: string): Promise<void> {
+    await this.store.get(meRepositoryProvider).recordActivity(category);
+    invalidate(this.store, activityCalendarProvider);
+  }
+}
 
 /** The calendar a reload started from keeps counting; a failed one counts as none. */
 function calendarValue(value: AsyncValue<ActivityCalendar>): ActivityCalendar | undefined {

@@ -79,12 +79,20 @@ describe('LocalNotesRepository updates and deletes', () => {
     clock += 5000;
     await repo.updateFileId(row.id, 'file-1');
     expect(await repo.getById(row.id)).toMatchObject({ fileId: 'file-1', updatedAt: clock - 5000 });
+    clock += 5000;
+    await repo.linkUploadedFile(row.id, 'file-2', 'userfile://file-2');
+    expect(await repo.getById(row.id)).toMatchObject({
+      fileId: 'file-2',
+      fileUrl: 'userfile://file-2',
+      updatedAt: clock - 10000,
+    });
   });
 
   it('changes nothing and reports nothing for an id that no row has', async () => {
     const row = await repo.insert({ userId: 'u1', body: 'b' });
     await repo.update('note_1', 'T', 'x');
     await repo.updateFileId('note_1', 'f');
+    await repo.linkUploadedFile('note_1', 'f', 'userfile://f');
     expect(await repo.delete('note_1')).toBe(0);
     expect(await repo.getById('note_1')).toBeNull();
     expect((await repo.getById(row.id))?.equals(row)).toBe(true);

@@ -93,6 +93,11 @@ export class LocalNotesRepository {
     await this.db.run(this.db.orm.update(notes).set({ fileId }).where(eq(notes.id, id)));
   }
 
+  /** Links a note to its uploaded file: the file-store id and the file's address, in one write; the update time stays. */
+  async linkUploadedFile(id: string, fileId: string, fileUrl: string): Promise<void> {
+    await this.db.run(this.db.orm.update(notes).set({ fileId, fileUrl }).where(eq(notes.id, id)));
+  }
+
   /** Stores a note of the service, found again by its primary file id. */
   async upsertFromCloud(note: CloudNote): Promise<NoteRow> {
     const { db } = this;

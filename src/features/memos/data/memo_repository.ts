@@ -20,6 +20,8 @@ export interface UploadAudioMemoOptions {
   segments?: readonly TranscriptSegment[] | null;
   transcript?: string | null;
   userFileId: string;
+  /** Cancels the upload (its notifier was disposed). */
+  signal?: AbortSignal;
 }
 
 export interface UploadImageMemoOptions {
@@ -29,6 +31,8 @@ export interface UploadImageMemoOptions {
   kbId?: string | null;
   ocrSegments?: readonly Readonly<Record<string, unknown>>[] | null;
   userFileId?: string | null;
+  /** Cancels the upload (its notifier was disposed). */
+  signal?: AbortSignal;
 }
 
 export interface MemoRepositoryDeps {
@@ -65,8 +69,8 @@ export class MemoRepositoryV2 {
   }
 
   async uploadAudioMemo(options: UploadAudioMemoOptions): Promise<Memo> {
-    const { filePath, kbId, confidence, segments, transcript, userFileId } = options;
-    const inboxId = await this.#getInboxId();
+    const { filePath, kbId, confidence, segments, transcript, userFileId, signal } = options;
+    const inboxId = await this.#getInboxId(signal);
     const form = new FormData();
     form.append('file', await this.#readFile(filePath), lastSegment(filePath));
     form.append('user_file_id', userFileId);
@@ -78,12 +82,12 @@ export class MemoRepositoryV2 {
       }
       if (segments && segments.length > 0) form.append('segments', _segmentsJson(segments));
     }
-    return this.#postMemo(inboxId, form, kbId);
+    return this.#postMemo(inboxId, form, kbId, signal);
   }
 
   async uploadImageMemo(options: UploadImageMemoOptions): Promise<Memo> {
-    const { filePath, ocrText, confidence, kbId, ocrSegments, userFileId } = options;
-    const inboxId = await this.#getInboxId();
+    const { filePath, ocrText, confidence, kbId, ocrSegments, userFileId, signal } = options;
+    const inboxId = await this.#getInboxId(signal);
     const form = new FormData();
     form.append('file', await this.#readFile(filePath), lastSegment(filePath));
     if (userFileId) form.append('user_file_id', userFileId);
@@ -95,29 +99,39 @@ export class MemoRepositoryV2 {
       }
       if (ocrSegments && ocrSegments.length > 0) form.append('ocr_segments', JSON.stringify(ocrSegments));
     }
-    return this.#postMemo(inboxId, form, kbId);
+    return this.#postMemo(inboxId, form, kbId, signal);
   }
 
   /** Files a knowledge item into another knowledge base; the answer is not read. */
-  async moveToLibrary(kbId: string, knowledgeId: string): Promise<void> {
-    await this.dio.put(paths.move(knowledgeId), { knowledge_base_id: kbId });
+  async moveToLibrary(
+    kbId: string,
+    knowledgeId: string,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<void> {
+    await this.dio.put(paths.move(knowledgeId), { knowledge_base_id: kbId }, { signal });
   }
 
-  async #postMemo(inboxId: string, form: FormData, kbId: string | null | undefined): Promise<Memo> {
+  async #postMemo(
+    inboxId: string,
+    form: FormData,
+    kbId: string | null | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<Memo> {
     // The shared client's JSON content type would turn the form into JSON; the browser sets the boundary.
     const answer = await this.dio.post(paths.knowledge(inboxId), form, {
       headers: { 'Content-Type': 'multipart/form-data' },
+      signal,
     });
     const memo = memoFromKnowledgeJson(unwrapObject(answer.data));
-    return this.#routeToKbIfNeeded(memo, kbId);
+    return this.#routeToKbIfNeeded(memo, kbId, signal);
   }
 
   /** The inbox id of the signed-in user, asked of the service once per user. */
-  async #getInboxId(): Promise<string> {
+  async #getInboxId(signal: AbortSignal | undefined): Promise<string> {
     const userId = this.#currentUserId();
     if (this.#inbox && this.#inbox.userId === userId) return this.#inbox.id;
     try {
-      const list = unwrapList((await this.dio.get(paths.knowledgeBases)).data);
+      const list = unwrapList((await this.dio.get(paths.knowledgeBases, { signal })).data);
       for (const entry of list) {
         if (!isJsonObject(entry) || optionalBool(entry, 'is_inbox') !== true) continue;
         const id = entry.id;
@@ -132,10 +146,14 @@ export class MemoRepositoryV2 {
   }
 
   /** Moves a fresh item into `kbId` when one is named; a failed move leaves it in the inbox. */
-  async #routeToKbIfNeeded(memo: Memo, kbId: string | null | undefined): Promise<Memo> {
+  async #routeToKbIfNeeded(
+    memo: Memo,
+    kbId: string | null | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<Memo> {
     if (!kbId || memo.id === '') return memo;
     try {
-      await this.moveToLibrary(kbId, memo.id);
+      await this.moveToLibrary(kbId, memo.id, { signal });
       return memo.copyWith({ kbId, isInbox: false });
     } catch {
       return memo;

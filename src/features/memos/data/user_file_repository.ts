@@ -19,6 +19,8 @@ export interface UploadTextOptions {
   noteId: string;
   title?: string | null;
   summary?: string | null;
+  /** Cancels the upload (its notifier was disposed). */
+  signal?: AbortSignal;
 }
 
 export interface UploadFileOptions {
@@ -27,6 +29,8 @@ export interface UploadFileOptions {
   noteId?: string | null;
   name?: string | null;
   category?: string | null;
+  /** Cancels the upload (its notifier was disposed). */
+  signal?: AbortSignal;
 }
 
 const paths = {
@@ -146,7 +150,14 @@ export class UserFileRepository {
   ) {}
 
   /** Uploads a note text inline. */
-  async uploadText({ content, fileName, noteId, title, summary }: UploadTextOptions): Promise<UserFile> {
+  async uploadText({
+    content,
+    fileName,
+    noteId,
+    title,
+    summary,
+    signal,
+  }: UploadTextOptions): Promise<UserFile> {
     console.log('[UPLOAD_TEXT] >>> uploadText start');
     console.log(`[UPLOAD_TEXT] fileName=${fileName} noteId=${noteId} title=${title ?? null}`);
     const bytes = new TextEncoder().encode(content);
@@ -164,7 +175,7 @@ export class UserFileRepository {
       if (title) body.title = title;
       if (summary) body.summary = summary;
       console.log(`[UPLOAD_TEXT] Step1 POST /files payload keys: ${Object.keys(body).join(', ')}`);
-      const answer = unwrapObject((await this.dio.post(paths.files, body)).data);
+      const answer = unwrapObject((await this.dio.post(paths.files, body, { signal })).data);
       const fileId = requiredFileId(answer);
       console.log(`[UPLOAD_TEXT] <<< uploadText success fileId=${fileId}`);
       return new UserFile(fileId);
@@ -175,7 +186,14 @@ export class UserFileRepository {
   }
 
   /** Uploads a local file: its metadata to the service, then its bytes to the address the service returns. */
-  async uploadFile({ filePath, mimeType, noteId, name, category }: UploadFileOptions): Promise<UserFile> {
+  async uploadFile({
+    filePath,
+    mimeType,
+    noteId,
+    name,
+    category,
+    signal,
+  }: UploadFileOptions): Promise<UserFile> {
     console.log('[UPLOAD_FILE] >>> uploadFile start');
     console.log(
       `[UPLOAD_FILE] filePath=${filePath} mimeType=${mimeType} name=${name ?? null} category=${category ?? null} noteId=${noteId ?? null}`,
@@ -203,7 +221,7 @@ export class UserFileRepository {
       };
       if (noteId) body.note_id = noteId;
       console.log(`[UPLOAD_FILE] Step1 POST /files payload=${JSON.stringify(body)}`);
-      const answer = unwrapObject((await this.dio.post(paths.files, body)).data);
+      const answer = unwrapObject((await this.dio.post(paths.files, body, { signal })).data);
       console.log(`[UPLOAD_FILE] Step1 response keys: ${Object.keys(answer).join(', ')}`);
       const fileId = requiredFileId(answer);
 
@@ -226,6 +244,7 @@ export class UserFileRepository {
         // The bytes already read for the checksum are the ones sent, so the two cannot differ.
         await createUploadClient(grant).put(uploadUrl, new Blob([bytes], { type: mimeType }), {
           headers: { 'Content-Type': mimeType, 'Content-Length': String(bytes.byteLength) },
+          signal,
         });
       } catch (error) {
         printFailure('[UPLOAD_FILE]', 'Step2 S3 upload', error, grant);
@@ -240,8 +259,8 @@ export class UserFileRepository {
     }
   }
 
-  async listNotes(): Promise<NoteListResult> {
-    return NoteListResult.fromJson(unwrapObject((await this.dio.get(paths.notes)).data));
+  async listNotes({ signal }: { signal?: AbortSignal } = {}): Promise<NoteListResult> {
+    return NoteListResult.fromJson(unwrapObject((await this.dio.get(paths.notes, { signal })).data));
   }
 
   async getDownloadUrl(fileId: string): Promise<string> {
@@ -251,8 +270,9 @@ export class UserFileRepository {
   }
 
   /** The file's content as text; "" when the answer has no body. */
-  async getContent(fileId: string): Promise<string> {
+  async getContent(fileId: string, { signal }: { signal?: AbortSignal } = {}): Promise<string> {
     const response = await this.dio.get(paths.content(fileId), {
+      signal,
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });

@@ -19,6 +19,7 @@ class FakeFiles {
   contents = new Map<string, string>();
   deleted: string[] = [];
   listCalls = 0;
+  listSignals: (AbortSignal | undefined)[] = [];
   failList = false;
   gate: Promise<void> | null = null;
 
@@ -31,8 +32,9 @@ class FakeFiles {
     return release;
   }
 
-  async listNotes(): Promise<NoteListResult> {
+  async listNotes(options: { signal?: AbortSignal } = {}): Promise<NoteListResult> {
     this.listCalls += 1;
+    this.listSignals.push(options.signal);
     if (this.gate) await this.gate;
     if (this.failList) throw new Error('offline');
     return new NoteListResult(this.groups);
@@ -153,6 +155,8 @@ describe('building the list', () => {
     store.get(memosProvider);
     await vi.waitFor(() => expect(files.listCalls).toBe(1));
     notifierOf(store, authTokenProvider).assign(bob);
+    // The request made for the previous user is called off.
+    expect(files.listSignals[0]?.aborted).toBe(true);
     release();
     files.gate = null;
     const list = await listOf(store);

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { isJsonObject } from '@/core/api/envelope';
+import { perUser } from '@/core/api/user_scope';
 import type { NoteRow } from '@/core/db/rows';
 import { AsyncValue } from '@/shared/state/async_value';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
@@ -106,18 +107,13 @@ interface LoadResult {
   textGroups: NoteGroup[];
 }
 
-/** Which login the list belongs to: it is built again whenever this changes. */
-const listOwnerAtom = atom((get) => {
-  const token = get(authTokenProvider);
-  return token.isReadyForRequests ? token.userId : null;
-});
-
 /**
  * The memo list of the Memos tab: the signed-in user's local notes merged with the user's notes on the
- * service, newest first; empty while the login is not ready for requests.
+ * service, newest first; empty while the login is not ready for requests. One notifier per user
+ * (`perUser`): a sign-out or switch disposes it, so no answer for the previous user reaches the next.
  */
 export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
-  // Bumped whenever the list is built for a new owner or cleared: answers of an older build are dropped.
+  // Bumped whenever the list is built or cleared: answers of an older build are dropped.
   #epoch = 0;
   // Orders loads against one another and against optimistic adds.
   #sequence = 0;
@@ -127,17 +123,13 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   #optimistic: { memo: Memo; sequence: number }[] = [];
   // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
   readonly #pendingDeletes = new Map<string, number>();
-  readonly #stopWatching: () => void;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    /** The user whose list this is; null while no login is ready for requests. */
+    private readonly owner: string | null,
+  ) {
     super(store, AsyncValue.loading());
-    let owner = store.get(listOwnerAtom);
-    this.#stopWatching = store.sub(listOwnerAtom, () => {
-      const next = store.get(listOwnerAtom);
-      if (next === owner) return;
-      owner = next;
-      void this.build();
-    });
     queueMicrotask(() => void this.build());
   }
 
@@ -157,7 +149,8 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   async build(): Promise<void> {
     const epoch = ++this.#epoch;
     this.#optimistic = [];
-    if (this.store.get(listOwnerAtom) === null) {
+    if (this.disposed) return;
+    if (this.owner === null) {
       this.state = AsyncValue.data([]);
       return;
     }
@@ -235,10 +228,6 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     );
   }
 
-  protected override onDispose(): void {
-    this.#stopWatching();
-  }
-
   #current(): MemoList {
     return AsyncValue.valueOf(this.state) ?? [];
   }
@@ -291,7 +280,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
 
     let groups: readonly NoteGroup[] = [];
     try {
-      groups = (await this.#userFiles.listNotes()).notes;
+      groups = (await this.#userFiles.listNotes({ signal: this.signal })).notes;
     } catch {
       // Offline or signed out: the list is what the device holds.
     }
@@ -322,10 +311,10 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     let stored = 0;
     for (const group of groups) {
       // A sign-out or another login meanwhile ends the copy: these notes are not the new user's.
-      if (epoch !== this.#epoch || this.store.get(authTokenProvider).accessToken === '') return;
+      if (epoch !== this.#epoch || this.disposed) return;
       if (!group.primaryFileId) continue;
       try {
-        const text = await this.#userFiles.getContent(group.primaryFileId);
+        const text = await this.#userFiles.getContent(group.primaryFileId, { signal: this.signal });
         const { body, title } = noteBodyOf(text);
         await this.#localNotes.upsertFromCloud({
           userId,
@@ -360,10 +349,11 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   }
 }
 
-/** The memo list; alive for the whole run. */
-export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifier>(
+/** The memo list; alive for the whole run, built afresh for each user. */
+export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifier, string | null>(
   'memosProvider',
-  (store) => new MemosNotifier(store),
+  (store, owner) => new MemosNotifier(store, owner),
+  perUser,
 );
 
 /** The scope text of the list's title bar: "all" or "library". */

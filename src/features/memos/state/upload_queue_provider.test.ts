@@ -1,11 +1,11 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
+import { type ActivityRecorder, activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { tempDbPath } from '@/core/db/fixtures/historical_schemas';
 import { NodeConnection } from '@/core/db/node_connection';
-import { type MeRepository, meRepositoryProvider } from '@/features/me/data/me_repository';
-import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
+import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
 import { Memo } from '../data/memo';
@@ -41,6 +41,9 @@ class FakeService {
     '/docs/rec',
   ]);
   user = () => '';
+  /** While set, file uploads wait for it; each waiting upload leaves its signal here. */
+  gate: Promise<void> | null = null;
+  held: AbortSignal[] = [];
   #ids = 0;
 
   #fail(step: Step): void {
@@ -55,6 +58,7 @@ class FakeService {
           cause: new DOMException('gone', 'NotFoundError'),
         });
       }
+      if (this.gate) await this.#wait(options.signal);
       this.#fail('file');
       const id = `file-${++this.#ids}`;
       this.files.push({ ...options, user: this.user(), id });
@@ -73,6 +77,15 @@ class FakeService {
       ),
   };
 
+  /** Waits at the gate as a request in flight does; an abort of its signal ends it as axios would. */
+  #wait(signal: AbortSignal | undefined): Promise<void> {
+    if (signal) this.held.push(signal);
+    return new Promise((resolve, reject) => {
+      void this.gate?.then(resolve);
+      signal?.addEventListener('abort', () => reject(new DOMException('canceled', 'AbortError')));
+    });
+  }
+
   readonly memoRepository = {
     uploadAudioMemo: async (options: UploadAudioMemoOptions) => this.#memo(options),
     uploadImageMemo: async (options: UploadImageMemoOptions) => this.#memo(options),
@@ -84,7 +97,7 @@ class FakeService {
     return new Memo({ id: 'k', type: 'audio', sourceType: 'audio', createdAt: new Date() });
   }
 
-  readonly me = { recordActivity: async (category: string) => void this.activities.push(category) };
+  readonly recorder: ActivityRecorder = { record: async (category) => void this.activities.push(category) };
 }
 
 let path: string;
@@ -114,7 +127,7 @@ function startApp(token: AuthToken = ann) {
     override(localNotesRepositoryProvider, () => local),
     override(userFileRepositoryProvider, () => service.userFiles as unknown as UserFileRepository),
     override(memoRepositoryProvider, () => service.memoRepository as unknown as MemoRepositoryV2),
-    override(meRepositoryProvider, () => service.me as unknown as MeRepository),
+    override(activityRecorderProvider, () => service.recorder),
   ]);
   service.user = () => store.get(authTokenProvider).userId;
   const queue = () => notifierOf(store, uploadQueueProvider);
@@ -382,9 +395,44 @@ describe('persistence and owners', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(jobs()[0]).toMatchObject({ attempt: 0, userId: '' });
     signIn(ann);
+    // Nothing reads the queue after the sign-in: the user's queue is built and drains on its own.
     await vi.advanceTimersByTimeAsync(1_000);
-    await vi.waitFor(() => expect(jobs()).toEqual([]));
+    await vi.waitFor(() => expect(storedRows()).toEqual([]));
     expect(service.files[0]!.user).toBe('ann');
+    expect(jobs()).toEqual([]);
+  });
+
+  it('calls off an upload cut short by a switch, counting no attempt, and sends the file once when its user is back', async () => {
+    const { queue, jobs, signIn } = startApp();
+    let release!: () => void;
+    service.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const pass = queue().enqueue(recording('note_1'));
+    await vi.waitFor(() => expect(service.held).toHaveLength(1));
+    signIn(bob);
+    expect(service.held[0]!.aborted).toBe(true);
+    await pass;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(storedRows().map((row) => [row.local_id, row.attempt])).toEqual([['note_1', 0]]);
+    expect(jobs().map((job) => job.userId)).toEqual(['ann']);
+
+    service.gate = null;
+    release();
+    signIn(ann);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(storedRows()).toEqual([]));
+    expect(service.files.map((file) => file.user)).toEqual(['ann']);
+    expect(service.texts).toHaveLength(1);
+  });
+
+  it('hands a job enqueued on a queue that closed meanwhile to the queue of the user now signed in', async () => {
+    const { queue, signIn } = startApp();
+    const closed = queue();
+    signIn(bob);
+    await closed.enqueue(recording('note_1'));
+    expect(service.files.map((file) => file.user)).toEqual(['bob']);
+    expect(storedRows()).toEqual([]);
   });
 
   it('keeps what it holds when a stored row cannot be read', async () => {

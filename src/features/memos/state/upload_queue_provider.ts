@@ -1,14 +1,13 @@
 import { eq } from 'drizzle-orm';
-import { atom } from 'jotai';
+import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { isJsonObject, type JsonMap } from '@/core/api/envelope';
+import { perUser } from '@/core/api/user_scope';
 import { type AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
-import { notes, uploadJobs } from '@/core/db/schema';
-import { meRepositoryProvider } from '@/features/me/data/me_repository';
-import { activityCalendarProvider } from '@/features/me/state/activity_provider';
-import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
+import { uploadJobs } from '@/core/db/schema';
+import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { errorText } from '@/shared/error_text';
-import { invalidate, Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/state/provider';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
 import { TranscriptSegment } from '../data/memo';
 import { memoRepositoryProvider } from '../data/memo_repository';
@@ -32,8 +31,8 @@ export class PayloadError extends TypeError {
   override readonly name = 'PayloadError';
 }
 
-/** The signed-in user changed while a job was being uploaded: the rest waits for its owner. */
-class OwnerChangedError extends Error {}
+/** The queue was closed (its user signed out or switched) during a job: the rest waits for the next queue. */
+class QueueClosedError extends Error {}
 
 /** True when the job's file is no longer on the device (anywhere in the failure's chain of causes). */
 export function isMissingFile(error: unknown): boolean {
@@ -79,16 +78,24 @@ function asPayloadError<T>(read: () => T): T {
   }
 }
 
-/** The user whose jobs may upload now: the signed-in one, "" while nobody is. */
-const queueUserAtom = atom((get) => {
-  const token = get(authTokenProvider);
-  return token.isValid ? token.userId : '';
-});
+// The last pass of each store's queue. The queue is built again for every user, and a new queue's load and
+// passes wait for the previous queue's pass to end, so that no job is uploaded by two passes at once.
+const lastPasses = new WeakMap<Store, Promise<void>>();
+
+/** Runs `step` after every pass of the store's queues that came before it. */
+function afterEarlierPasses(store: Store, step: () => Promise<void>): Promise<void> {
+  const pass = (lastPasses.get(store) ?? Promise.resolve()).then(step);
+  const settled = pass.catch(() => {});
+  lastPasses.set(store, settled);
+  return pass;
+}
 
 /**
  * The persistent queue of recording and photo uploads. Jobs live in `upload_jobs`, so they survive
- * restarts; each belongs to the user who made it and uploads only under that user's login. One timer for
- * the whole queue retries failed jobs after 1, 5, 30, 120, 600 or 3600 s, by the highest attempt count.
+ * restarts; each belongs to the user who made it and uploads only under that user's login. One queue per
+ * user (`perUser`): while no login is ready it holds jobs without uploading; a sign-in builds the user's
+ * queue, which loads the stored jobs and drains that user's. One timer for the whole queue retries failed
+ * jobs after 1, 5, 30, 120, 600 or 3600 s, by the highest attempt count.
  */
 export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -97,11 +104,13 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   #next: Promise<void> | null = null;
   // Jobs a pass finished in this run: the load of stored rows must not bring them back.
   readonly #finished = new Set<string>();
-  readonly #stopWatching: () => void;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    /** The user whose jobs this queue uploads; null while no login is ready for requests. */
+    private readonly user: string | null,
+  ) {
     super(store, new Map());
-    this.#stopWatching = store.sub(queueUserAtom, () => this.#scheduleDrain());
     queueMicrotask(() => void this.hydrate());
   }
 
@@ -109,14 +118,16 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     return this.store.get(appDatabaseProvider);
   }
 
-  get #userId(): string {
-    return this.store.get(queueUserAtom);
-  }
-
   /** Loads the stored jobs once per notifier and drains them at once. */
   async hydrate(): Promise<void> {
     if (this.#loaded) return;
     this.#loaded = true;
+    // After the previous queue's pass, so that the rows hold what it reached.
+    await afterEarlierPasses(this.store, () => this.#load());
+  }
+
+  async #load(): Promise<void> {
+    if (this.disposed) return;
     const db = this.#db;
     let stored: UploadJob[];
     try {
@@ -141,10 +152,13 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
 
   /**
    * Queues a job (replacing one of the same local id in its place), stores it, then drains the queue;
-   * completes when the pass that includes the job ends. A job without an owner belongs to the signed-in user.
+   * completes when the pass that includes the job ends. A job without an owner belongs to the signed-in user
+   * (also a restored login still being validated). A queue closed meanwhile hands the job to its successor.
    */
   async enqueue(job: UploadJob): Promise<void> {
-    const owned = job.userId === '' ? job.copyWith({ userId: this.#userId }) : job;
+    if (this.disposed) return notifierOf(this.store, uploadQueueProvider).enqueue(job);
+    const owner = this.user ?? this.store.get(authTokenProvider).userId;
+    const owned = job.userId === '' ? job.copyWith({ userId: owner }) : job;
     this.#finished.delete(owned.localId);
     this.#put(owned);
     await this.#persist(owned);
@@ -152,7 +166,6 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   }
 
   protected override onDispose(): void {
-    this.#stopWatching();
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
   }
@@ -194,19 +207,19 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     await db.run(db.orm.delete(uploadJobs).where(eq(uploadJobs.localId, localId)));
   }
 
-  /** Jobs the timer may try now: not flagged, and the signed-in user's or nobody's. */
+  /** Jobs the timer may try now: not flagged, and this queue's user's or nobody's. */
   #drainable(): UploadJob[] {
-    const userId = this.#userId;
-    if (userId === '') return [];
+    const { user } = this;
+    if (user === null) return [];
     return [...this.state.values()].filter(
-      (job) => !job.hasError && (job.userId === '' || job.userId === userId),
+      (job) => !job.hasError && (job.userId === '' || job.userId === user),
     );
   }
 
   /** One pass at a time; a pass asked for while one runs is one more pass after it. */
   #requestPass(): Promise<void> {
     if (!this.#running) {
-      this.#running = this.#drain().finally(() => {
+      this.#running = afterEarlierPasses(this.store, () => this.#drain()).finally(() => {
         this.#running = null;
       });
       return this.#running;
@@ -237,16 +250,17 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   async #drain(): Promise<void> {
     const autoSync = this.store.get(meSettingsProvider).autoSyncToKnowledge;
     const snapshot = [...this.state.values()];
+    const owner = this.user;
     for (const queued of snapshot) {
-      if (this.disposed) return;
+      if (this.disposed || owner === null) return;
       const job = this.state.get(queued.localId);
       if (!job || job.hasError) continue;
-      const owner = this.#userId;
-      if (owner === '' || (job.userId !== '' && job.userId !== owner)) continue;
+      if (job.userId !== '' && job.userId !== owner) continue;
       try {
         await this.#upload(job.userId === '' ? job.copyWith({ userId: owner }) : job, autoSync);
       } catch (error) {
-        if (error instanceof OwnerChangedError) return;
+        // Cut off by the closing of the queue, not failed: the job keeps its attempts for its user's next queue.
+        if (error instanceof QueueClosedError || this.disposed) return;
         const latest = this.state.get(job.localId) ?? job;
         const permanent = error instanceof PayloadError || isMissingFile(error);
         console.warn(
@@ -278,8 +292,9 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     return next;
   }
 
-  #checkOwner(job: UploadJob): void {
-    if (this.#userId !== job.userId) throw new OwnerChangedError();
+  /** Before each request: a closed queue sends nothing more for the previous user. */
+  #checkOpen(): void {
+    if (this.disposed) throw new QueueClosedError();
   }
 
   async #upload(start: UploadJob, autoSync: boolean): Promise<void> {
@@ -288,6 +303,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     const local = this.store.get(localNotesRepositoryProvider);
     const isAudio = start.kind === 'audio';
     const { payload } = start;
+    const { signal } = this;
     let job = start;
     if (job !== this.state.get(job.localId)) job = await this.#advance(job, {});
 
@@ -297,12 +313,13 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     const noteId = job.progress.noteId!;
 
     if (!job.progress.fileId) {
-      this.#checkOwner(job);
+      this.#checkOpen();
       const file = await files.uploadFile({
         filePath: job.filePath,
         mimeType: isAudio ? audioMimeType(job.filePath) : 'image/jpeg',
         noteId,
         category: isAudio ? 'audio' : 'attachment',
+        signal,
       });
       job = await this.#advance(job, { fileId: file.id });
     }
@@ -310,8 +327,9 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
 
     if (isAudio && !job.progress.documentFileId && job.progress.documentAt !== undefined) {
       // An earlier attempt sent the document; its answer may have been lost on the way back.
-      this.#checkOwner(job);
+      this.#checkOpen();
       const sent = await this.#sentDocument(noteId);
+      this.#checkOpen();
       if (sent) job = await this.#advance(job, { documentFileId: sent });
     }
     if (isAudio && !job.progress.documentFileId) {
@@ -321,33 +339,27 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
         buildRecordingDocument({ payload, audioFileId: fileId, filePath: job.filePath, recordedAt: at }),
       );
       const base = baseNameOf(fileNameOf(job.filePath));
-      this.#checkOwner(job);
+      this.#checkOpen();
       const stored = await files.uploadText({
         content: JSON.stringify(document),
         fileName: `${base}.json`,
         noteId,
         title: `${base} ${formatDocumentDate(new Date(at))}`,
         summary: recordingSummary(document.transcript.text),
+        signal,
       });
       job = await this.#advance(job, { documentFileId: stored.id });
     }
 
     if (isAudio && job.localId.startsWith('note_') && !job.progress.noteLinked) {
-      await local.updateFileId(job.localId, fileId);
-      const db = this.#db;
-      await db.run(
-        db.orm
-          .update(notes)
-          .set({ fileUrl: `userfile://${fileId}` })
-          .where(eq(notes.id, job.localId)),
-      );
+      await local.linkUploadedFile(job.localId, fileId, `userfile://${fileId}`);
       job = await this.#advance(job, { noteLinked: true });
     }
 
     if (autoSync && !job.progress.knowledgeDone) {
       const kbId = asPayloadError(() => optionalPayloadText(payload, 'kb_id'));
       const confidence = asPayloadError(() => optionalPayloadNumber(payload, 'processing_confidence'));
-      this.#checkOwner(job);
+      this.#checkOpen();
       if (isAudio) {
         const segments = asPayloadError(() =>
           payloadObjects(payload, 'segments').map(TranscriptSegment.fromWire),
@@ -359,6 +371,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
           segments: segments.length > 0 ? segments : null,
           transcript: asPayloadError(() => payloadTranscript(payload)),
           userFileId: fileId,
+          signal,
         });
       } else {
         await memos.uploadImageMemo({
@@ -368,6 +381,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
           ocrSegments: asPayloadError(() => payloadObjects(payload, 'ocr_segments')),
           kbId,
           userFileId: fileId,
+          signal,
         });
       }
       job = await this.#advance(job, { knowledgeDone: true });
@@ -382,7 +396,9 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   /** The recording document the service already holds under the job's note id, if any. */
   async #sentDocument(noteId: string): Promise<string | null> {
     try {
-      const { notes: groups } = await this.store.get(userFileRepositoryProvider).listNotes();
+      const { notes: groups } = await this.store
+        .get(userFileRepositoryProvider)
+        .listNotes({ signal: this.signal });
       return groups.find((group) => group.noteId === noteId)?.primaryFileId ?? null;
     } catch {
       // Unknown: sending the document again is the lesser harm than never sending it.
@@ -390,17 +406,17 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     }
   }
 
+  /** Counts the finished job as a "memo" activity, without waiting; a failed record is let go. */
   #recordActivity(): void {
-    this.store
-      .get(meRepositoryProvider)
-      .recordActivity('memo')
-      .then(() => invalidate(this.store, activityCalendarProvider))
+    void Promise.resolve()
+      .then(() => this.store.get(activityRecorderProvider).record('memo'))
       .catch(() => {});
   }
 }
 
-/** The upload queue; built at the first enqueue of a run and alive from then on. */
-export const uploadQueueProvider = notifierProvider<UploadQueueState, UploadQueueNotifier>(
+/** The upload queue; built at the first enqueue of a run and alive from then on, built afresh for each user. */
+export const uploadQueueProvider = notifierProvider<UploadQueueState, UploadQueueNotifier, string | null>(
   'uploadQueueProvider',
-  (store) => new UploadQueueNotifier(store),
+  (store, user) => new UploadQueueNotifier(store, user),
+  perUser,
 );
