@@ -1,7 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import MailOutline from '@mui/icons-material/MailOutlined';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect } from 'react';
@@ -11,7 +10,7 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import { emailVerificationProvider } from '../state/email_verification_provider';
 import { AuthColors, AuthFixedTexts } from './auth_look';
-import { AuthErrorLine, AuthPage, Hairline } from './auth_page_parts';
+import { AuthErrorLine, AuthLink, AuthPage, Hairline } from './auth_page_parts';
 import { SwissButton } from './swiss_button';
 
 /** "/verify-email": says where the mail went, resends it at most once a minute, or confirms a token. */
@@ -65,9 +64,12 @@ export function EmailVerificationPage({ email, token }: { email: string; token: 
         <Typography sx={{ fontSize: sp(13), fontWeight: 600, letterSpacing: '0.4px', color: AuthColors.ink }}>
           {AuthFixedTexts.productName}
         </Typography>
-        <ButtonBase onClick={goToLogin} sx={{ fontSize: sp(13), color: AuthColors.grey }}>
-          {l10n.verifyBackToLogin}
-        </ButtonBase>
+        <AuthLink
+          label={l10n.verifyBackToLogin}
+          onTap={goToLogin}
+          size={13}
+          sx={{ fontWeight: 400, color: AuthColors.grey, textDecoration: 'none' }}
+        />
       </Box>
       <Hairline />
       <Box
