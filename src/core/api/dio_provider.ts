@@ -37,8 +37,6 @@ export const CLIENT_LOG_TAG = '[axios] ';
 export interface ChainExtra {
   /** Set on the one repeat after a renewal, so a second 401 is not renewed again. */
   renewedRepeat?: boolean;
-  /** The login whose bearer token the request carried: a 401 renews that login, and only while it is current. */
-  sentLogin?: AuthToken;
 }
 
 declare module 'axios' {
@@ -120,6 +118,9 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
   // Responses that already passed the log steps: the answer of a repeat comes by them twice.
   const loggedResponses = new WeakSet<AxiosResponse>();
   const clientLoggedResponses = new WeakSet<AxiosResponse>();
+  // The login whose bearer token each request carried: a 401 renews that login, and only while it is current.
+  // Kept beside the request rather than in it, so that no serialised request or failure carries its tokens.
+  const sentLogins = new WeakMap<InternalAxiosRequestConfig, AuthToken>();
   // A quota failure ends the error chain: the log steps pass it on without a line.
   const endsChain = (error: unknown) => quotaExceptionOf(error) !== undefined;
 
@@ -145,7 +146,7 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
     const token = auth().state;
     if (token.isValid && isOwnOrigin(client, config)) {
       config.headers.set('Authorization', `Bearer ${token.accessToken}`);
-      config.extra = { ...config.extra, sentLogin: token };
+      sentLogins.set(config, token);
     }
     return config;
   };
@@ -154,7 +155,7 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
   const renewal = async (error: unknown) => {
     if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
     const config = error.config;
-    const sent = config?.extra?.sentLogin;
+    const sent = config && sentLogins.get(config);
     if (!config || !sent || config.extra?.renewedRepeat || !isOwnOrigin(client, config)) throw error;
     const login = await store.get(tokenRenewalProvider).loginAfterRefusal(sent);
     if (!login) throw error;
