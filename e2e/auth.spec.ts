@@ -247,6 +247,78 @@ test('signs in with the stand-in Google sign-in; closing it is a cancel', async 
   await expectNoSecrets(journey, [code!.slice('dev-google:'.length), ...(await storedSecrets(page))]);
 });
 
+/** The faces the browser drew the text of each button with, by the button's text (not the families asked for). */
+async function drawnFaces(page: Page): Promise<Record<string, string[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'button' });
+  const faces: Record<string, string[]> = {};
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    if (fonts.length === 0) continue;
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration: 'function () { return this.textContent; }',
+      returnByValue: true,
+    });
+    faces[String(result.value)] = fonts.map((font) => font.familyName);
+  }
+  await cdp.detach();
+  return faces;
+}
+
+/** Tabs until the focus is on the element; fails after a screenful of stops. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>) {
+  for (let stop = 0; stop < 12; stop++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error('the keyboard never reached the element');
+}
+
+test('the sign-in pages draw in Inter, with 48-pixel targets and a light focus ring in dark mode', async ({
+  page,
+}, info) => {
+  await start(page, '/login');
+  await page.evaluate(() => window.__vesk!.setSettings({ themeMode: 'dark' }));
+  const pages = [
+    { path: '/login', shown: page.getByRole('heading', { name: 'Sign in' }) },
+    { path: '/register', shown: page.getByRole('heading', { name: 'Create account' }) },
+    { path: '/verify-email?email=ada%40example.test', shown: page.getByText('Please verify your email') },
+  ];
+  for (const { path, shown } of pages) {
+    await page.evaluate((p) => void window.__vesk!.router.go(p), path);
+    await expect(shown).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await drawnFaces(page);
+    expect(Object.keys(faces).length, path).toBeGreaterThan(1);
+    for (const [text, families] of Object.entries(faces))
+      expect(families, `${path}: ${text}`).toEqual(['Inter']);
+    for (const control of await page.getByRole('button').all()) {
+      const box = await control.boundingBox();
+      const name = `${path}: ${await control.textContent()}`;
+      expect(box!.width, name).toBeGreaterThanOrEqual(48);
+      expect(box!.height, name).toBeGreaterThanOrEqual(48);
+    }
+  }
+
+  await page.evaluate(() => void window.__vesk!.router.go('/login'));
+  for (const name of ['Back', 'Sign in', 'Sign up now']) {
+    const control = page.getByRole('button', { name, exact: true });
+    await tabTo(page, control);
+    const ring = await control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    });
+    // The light theme's primary, on these pages that stay light in dark mode.
+    expect(ring, name).toBe('solid 2px rgb(11, 77, 255)');
+  }
+  await page.screenshot({ path: info.outputPath('login-focus-dark.png') });
+});
+
 for (const locale of ['en', 'zh'] as const) {
   test(`the sign-in pages in ${locale} at phone size`, async ({ page }, info) => {
     await start(page, '/login');

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 // The loopback build's test hook on `window.__vesk`; only what these tests use.
 interface VeskHooks {
   router: { push(location: string): Promise<unknown>; location: string };
-  setSettings(partial: { locale?: string | null }): void;
+  setSettings(partial: { locale?: string | null; themeMode?: string }): void;
 }
 type HookedWindow = Window & { __vesk?: VeskHooks };
 
@@ -114,4 +114,21 @@ test('"/claw" leads to the Agents tab with its query', async ({ page }) => {
   await start(page, '/claw/agent-chat?sessionId=s1');
   await expect(page).toHaveURL(/\/agent\?sessionId=s1$/);
   await expect(tab(page, 'Agents')).toHaveAttribute('aria-current', 'page');
+});
+
+test('the tab bar shows where the keyboard is, in the theme’s primary colour', async ({ page }) => {
+  await start(page);
+  const ringOf = async (name: string) => {
+    const control = tab(page, name);
+    await control.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    return control.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return el === document.activeElement ? `${style.outlineStyle} ${style.outlineColor}` : 'not focused';
+    });
+  };
+  expect(await ringOf('Library')).toBe('solid rgb(11, 77, 255)');
+  await page.evaluate(() => (window as HookedWindow).__vesk!.setSettings({ themeMode: 'dark' }));
+  await expect.poll(() => ringOf('Discover')).toBe('solid rgb(77, 122, 255)');
 });

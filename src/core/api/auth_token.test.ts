@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override } from '@/shared/state/provider';
 import { mockServer } from '@/test/mock_server';
+import { serveRefresh } from '@/test/refresh_endpoint';
 import {
   AuthNotifier,
   AuthToken,
@@ -12,6 +13,7 @@ import {
   loadStoredAuthTokenFast,
 } from './auth_token';
 import { serviceBaseUrl } from './config';
+import { accountsProvider, SavedAccount } from './saved_accounts';
 
 const base = serviceBaseUrl();
 const server = mockServer();
@@ -44,26 +46,39 @@ const restored = new AuthToken({
 
 interface Seen {
   validate: string[];
-  refresh: unknown[];
+  /** The refresh tokens sent. */
+  refresh: string[];
 }
 
-/** The service's auth answers for one test; records what the app sent. */
+/**
+ * The service's auth answers for one test; records what the app sent. Without a `refresh` answer, renewals
+ * meet the service's rotation: "rt-1" is live once.
+ */
 function service(answers: {
   validate?: () => Response | Promise<Response>;
   refresh?: () => Response | Promise<Response>;
+  keepRefreshToken?: boolean;
 }): Seen {
-  const seen: Seen = { validate: [], refresh: [] };
+  const validate: string[] = [];
   server.use(
     http.get(`${base}/auth/validate`, ({ request }) => {
-      seen.validate.push(request.headers.get('authorization') ?? '');
+      validate.push(request.headers.get('authorization') ?? '');
       return answers.validate ? answers.validate() : HttpResponse.json({ success: true });
     }),
+  );
+  const { refresh } = answers;
+  if (!refresh) {
+    const endpoint = serveRefresh(server, { live: ['rt-1'], keepRefreshToken: answers.keepRefreshToken });
+    return { validate, refresh: endpoint.sent };
+  }
+  const sent: string[] = [];
+  server.use(
     http.post(`${base}/auth/refresh`, async ({ request }) => {
-      seen.refresh.push(await request.json());
-      return answers.refresh ? answers.refresh() : HttpResponse.json({ success: false });
+      sent.push(((await request.json()) as { refreshToken: string }).refreshToken);
+      return refresh();
     }),
   );
-  return seen;
+  return { validate, refresh: sent };
 }
 
 function setup(
@@ -332,11 +347,11 @@ describe('validateInBackground', () => {
   it('renews on 401, keeping the old refresh token when the answer has none', async () => {
     const seen = service({
       validate: () => new HttpResponse(null, { status: 401 }),
-      refresh: () => HttpResponse.json({ success: true, access_token: 'at-2' }),
+      keepRefreshToken: true,
     });
     const { platform, store, notifier } = setup(STORED, restored);
     await notifier.validateInBackground();
-    expect(seen.refresh).toEqual([{ refreshToken: 'rt-1' }]);
+    expect(seen.refresh).toEqual(['rt-1']);
     expect(store.get(authTokenProvider).toJSON()).toEqual({
       ...restored.toJSON(),
       accessToken: 'at-2',
@@ -346,10 +361,7 @@ describe('validateInBackground', () => {
   });
 
   it('writes a renewed pair back to the secure store', async () => {
-    service({
-      validate: () => new HttpResponse(null, { status: 401 }),
-      refresh: () => HttpResponse.json({ success: true, access_token: 'at-2', refresh_token: 'rt-2' }),
-    });
+    service({ validate: () => new HttpResponse(null, { status: 401 }) });
     const { platform, notifier } = setup(STORED, restored);
     await notifier.validateInBackground();
     expect(secureOf(platform)).toEqual({ ...STORED.secure, auth_token_v1: 'at-2', auth_refresh_v1: 'rt-2' });
@@ -384,10 +396,7 @@ describe('validateInBackground', () => {
   });
 
   it('completes the ready signal and resolves when a store write fails', async () => {
-    service({
-      validate: () => new HttpResponse(null, { status: 401 }),
-      refresh: () => HttpResponse.json({ success: true, access_token: 'at-2' }),
-    });
+    service({ validate: () => new HttpResponse(null, { status: 401 }), keepRefreshToken: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { platform, store, notifier } = setup(STORED, restored);
@@ -433,13 +442,7 @@ describe('validateInBackground', () => {
         { validate: () => HttpResponse.json({ success: true, user: { id: 'u1', username: 'Old!' } }) },
       ],
       ['refused', { validate: () => HttpResponse.json({ success: false }) }],
-      [
-        'renewed',
-        {
-          validate: () => new HttpResponse(null, { status: 401 }),
-          refresh: () => HttpResponse.json({ success: true, access_token: 'at-2', refresh_token: 'rt-2' }),
-        },
-      ],
+      ['renewed', { validate: () => new HttpResponse(null, { status: 401 }) }],
     ] as const)('keeps the newer login when the old one is %s', async (_, answers) => {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => {
@@ -464,6 +467,51 @@ describe('validateInBackground', () => {
       expect(store.get(authTokenProvider)).toBe(newer);
       expect(secureOf(platform)).toEqual(newerSecure);
       expect(prefsOf(platform)).toEqual(newerPrefs);
+    });
+  });
+});
+
+describe('AuthNotifier.updateTokens', () => {
+  it('an empty refresh token keeps the current one; both tokens are stored; the ready signal is untouched', async () => {
+    const { notifier: auth, platform } = setup({}, restored);
+    await auth.updateTokens('', 'new-at');
+    expect(auth.state).toMatchObject({
+      accessToken: 'new-at',
+      refreshToken: 'rt-1',
+      userId: 'u1',
+      validated: true,
+    });
+    expect(secureOf(platform)).toMatchObject({ auth_token_v1: 'new-at', auth_refresh_v1: 'rt-1' });
+    expect(auth.isReadyCompleted).toBe(false);
+  });
+
+  it("a Google account that replaces another user inherits none of that user's tokens, e-mail or name", async () => {
+    const { notifier: auth, store } = setup(
+      {
+        secure: { saved_accounts_v1: JSON.stringify([new SavedAccount({ userId: 'u1', token: 'at-1' })]) },
+      },
+      restored,
+    );
+    const accounts = notifierOf(store, accountsProvider);
+    await auth.updateTokens('', 'g-at', { userId: 'g1', tenantId: 'gt', email: 'g@x.io' });
+    expect(auth.state).toEqual(
+      new AuthToken({ accessToken: 'g-at', userId: 'g1', tenantId: 'gt', email: 'g@x.io', validated: true }),
+    );
+    expect(accounts.state.accounts.map((a) => [a.userId, a.token])).toEqual([
+      ['u1', 'at-1'],
+      ['g1', 'g-at'],
+    ]);
+    expect(accounts.state.activeId).toBe('g1');
+  });
+
+  it('a Google sign-in of the same user keeps its refresh token, e-mail and name', async () => {
+    const { notifier: auth } = setup({}, restored);
+    await auth.updateTokens('', 'g-at', { userId: 'u1', email: 'other@x.io' });
+    expect(auth.state).toMatchObject({
+      accessToken: 'g-at',
+      refreshToken: 'rt-1',
+      tenantId: 't1',
+      email: 'old@x.io',
     });
   });
 });

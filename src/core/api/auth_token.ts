@@ -2,9 +2,10 @@ import { atom } from 'jotai';
 import { type Platform, platformProvider } from '@/platform';
 import type { Preferences } from '@/platform/preferences';
 import { errorText } from '@/shared/error_text';
-import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/state/provider';
 import { LOGIN_SECURE_KEYS, PREF_CACHE_KEYS, PrefCacheKeys, SecureKeys } from './auth_storage_keys';
 import { isJsonObject, optionalObject, optionalText } from './envelope';
+import { accountsProvider, SavedAccount } from './saved_accounts';
 
 export interface AuthTokenFields {
   accessToken: string;
@@ -71,6 +72,26 @@ export class AuthToken implements Readonly<AuthTokenFields> {
   }
 }
 
+/** Who a Google sign-in answer names; every field may be missing from the answer. */
+export interface SignedInIdentity {
+  userId?: string | undefined;
+  tenantId?: string | undefined;
+  email?: string | undefined;
+  displayName?: string | undefined;
+}
+
+/** The saved-account entry of a login. */
+export function savedAccountOf(token: AuthToken): SavedAccount {
+  return new SavedAccount({
+    userId: token.userId,
+    tenantId: token.tenantId,
+    email: token.email,
+    displayName: token.displayName,
+    token: token.accessToken,
+    refreshToken: token.refreshToken,
+  });
+}
+
 /**
  * The last login, read before the first frame: the non-secret fields from the preferences cache, the token
  * pair from the secure store. No cached login, an empty access token or any failed read gives the empty token.
@@ -129,7 +150,10 @@ export async function writeStoredLogin(platform: Platform, token: AuthToken): Pr
   ]);
 }
 
-/** Holds the login and the one-shot ready signal that every request outside "/auth/" waits for. */
+/**
+ * Holds the login and the one-shot ready signal that every request outside "/auth/" waits for, and keeps the
+ * login's stores and its saved account in step when a sign-in or a token update installs a new one.
+ */
 export class AuthNotifier extends Notifier<AuthToken> {
   readonly ready: Promise<void>;
   #resolveReady!: () => void;
@@ -171,13 +195,56 @@ export class AuthNotifier extends Notifier<AuthToken> {
     return writeStoredLogin(this.#platform, this.state);
   }
 
-  /** Deletes the login from both stores. */
+  /**
+   * Deletes the login from both stores. Every key is tried even when one fails, so that a failing secure store
+   * still loses the preferences cache; the first failure is then passed on.
+   */
   async clearPersistedToken(): Promise<void> {
     const { secureStore, preferences } = this.#platform;
-    await Promise.all([
+    const results = await Promise.allSettled([
       ...LOGIN_SECURE_KEYS.map((key) => secureStore.delete(key)),
       ...PREF_CACHE_KEYS.map((key) => preferences.remove(key)),
     ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  /**
+   * Sets the login, writes it, then saves and activates its account. When another operation replaced the
+   * login meanwhile (an account switch, a sign-out), this one must not become the active account again: its
+   * saved entry only gets the new tokens, if it is still saved.
+   */
+  async installLogin(token: AuthToken): Promise<void> {
+    const accounts = notifierOf(this.store, accountsProvider);
+    this.assign(token);
+    await this.persist();
+    await accounts.whenLoaded();
+    if (this.state === token) await accounts.upsertAndActivate(savedAccountOf(token));
+    else await accounts.refreshIfSaved(savedAccountOf(token));
+  }
+
+  /**
+   * Installs a renewed token pair (the 401 renewal) or the pair of a Google sign-in, which also names its user.
+   * An empty refresh token keeps the current one, but only for the same user: a Google account that replaces
+   * another signed-in user inherits none of that user's refresh token, e-mail or name. The ready signal is
+   * not touched.
+   */
+  async updateTokens(refreshToken: string, accessToken: string, identity?: SignedInIdentity): Promise<void> {
+    const current = this.state;
+    const sameUser =
+      identity === undefined ||
+      (current.isValid && identity.userId !== undefined && identity.userId === current.userId);
+    await this.installLogin(
+      new AuthToken({
+        accessToken,
+        refreshToken: refreshToken || (sameUser ? current.refreshToken : ''),
+        userId: identity ? (identity.userId ?? '') : current.userId,
+        tenantId: identity?.tenantId ?? (sameUser ? current.tenantId : ''),
+        email: (sameUser ? current.email : '') || (identity?.email ?? ''),
+        displayName: (sameUser ? current.displayName : '') || (identity?.displayName ?? ''),
+        validated: true,
+      }),
+    );
   }
 
   /**

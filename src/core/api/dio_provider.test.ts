@@ -1,9 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
 import { delay, HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { mockServer } from '@/test/mock_server';
+import { serveRefresh } from '@/test/refresh_endpoint';
 import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
 import { createSharedClient } from './dio_provider';
@@ -55,19 +56,6 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 const statusOf = (error: unknown) => (axios.isAxiosError(error) ? error.response?.status : undefined);
-
-/** A refresh endpoint that answers the given bodies in turn and records what it was sent. */
-function refreshAnswers(...answers: (() => Response)[]): unknown[] {
-  const seen: unknown[] = [];
-  server.use(
-    http.post(`${base}/auth/refresh`, async ({ request }) => {
-      seen.push(await request.json());
-      const answer = answers[Math.min(seen.length, answers.length) - 1];
-      return answer ? answer() : HttpResponse.json({ success: false }, { status: 401 });
-    }),
-  );
-  return seen;
-}
 
 describe('shared client: guard and bearer header', () => {
   it('runs its steps in order: guard, bearer, log lines, then the client logger', async () => {
@@ -173,29 +161,48 @@ describe('shared client: guard and bearer header', () => {
 });
 
 describe('shared client: renewal on 401', () => {
-  function memosRefusedOnce(): { authorizations: (string | null)[] } {
+  /** GET /memos/:id refuses the first login's token; `refuseAfter` holds a refusal back until it settles. */
+  function memosRefusingFirstLogin(refuseAfter: Record<string, Promise<unknown>> = {}) {
     const authorizations: (string | null)[] = [];
     server.use(
-      http.get(`${base}/memos`, ({ request }) => {
+      http.get(`${base}/memos/:id`, async ({ request, params }) => {
         const header = request.headers.get('authorization');
         authorizations.push(header);
-        return header === 'Bearer at-1'
-          ? HttpResponse.json({ n: 1 }, { status: 401 })
-          : HttpResponse.json({ items: [] });
+        if (header !== 'Bearer at-1') return HttpResponse.json({ id: params.id });
+        await refuseAfter[String(params.id)];
+        return HttpResponse.json({ id: params.id }, { status: 401 });
       }),
     );
     return { authorizations };
   }
 
-  it('renews once, stores the new pair and repeats the request; the first refusal leaves no error line', async () => {
-    const { authorizations } = memosRefusedOnce();
-    const refreshes = refreshAnswers(() =>
-      HttpResponse.json({ success: true, access_token: 'at-2', refresh_token: 'rt-2' }),
+  function gate() {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { open, opened };
+  }
+
+  /** A refresh endpoint that answers the given body and records what it was sent. */
+  function refreshAnswering(answer: () => Response): unknown[] {
+    const seen: unknown[] = [];
+    server.use(
+      http.post(`${base}/auth/refresh`, async ({ request }) => {
+        seen.push(await request.json());
+        return answer();
+      }),
     );
+    return seen;
+  }
+
+  it('renews once, stores the new pair and repeats the request; the first refusal leaves no error line', async () => {
+    const { authorizations } = memosRefusingFirstLogin();
+    const refresh = serveRefresh(server, { live: ['rt-1'] });
     const { client, lines, auth, platform, store } = setup();
-    const answer = await client.get('/memos');
-    expect(answer.data).toEqual({ items: [] });
-    expect(refreshes).toEqual([{ refreshToken: 'rt-1' }]);
+    const answer = await client.get('/memos/a');
+    expect(answer.data).toEqual({ id: 'a' });
+    expect(refresh.sent).toEqual(['rt-1']);
     expect(authorizations).toEqual(['Bearer at-1', 'Bearer at-2']);
     expect(auth.state).toMatchObject({
       accessToken: 'at-2',
@@ -221,11 +228,41 @@ describe('shared client: renewal on 401', () => {
     expect(lines.join('\n')).not.toMatch(/at-[12]|rt-[12]/);
   });
 
+  it('refusals that arrive together share one renewal; each is repeated once with the new token', async () => {
+    const { authorizations } = memosRefusingFirstLogin();
+    const held = gate();
+    const refresh = serveRefresh(server, { live: ['rt-1'], hold: () => held.opened });
+    const { client, auth } = setup();
+    const pending = Promise.all(['a', 'b', 'c'].map((id) => client.get(`/memos/${id}`)));
+    await vi.waitFor(() => expect(refresh.sent).toHaveLength(1));
+    // All three refusals are in before the renewal answers.
+    await vi.waitFor(() => expect(authorizations).toHaveLength(3));
+    held.open();
+    const answers = await pending;
+    expect(answers.map((a) => a.data)).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    expect(refresh.sent).toEqual(['rt-1']);
+    expect(authorizations.filter((h) => h === 'Bearer at-2')).toHaveLength(3);
+    expect(auth.state).toMatchObject({ accessToken: 'at-2', refreshToken: 'rt-2' });
+  });
+
+  it('a refusal that arrives after the renewal ended is repeated with the new token, without renewing', async () => {
+    const first = gate();
+    const { authorizations } = memosRefusingFirstLogin({ late: first.opened });
+    const refresh = serveRefresh(server, { live: ['rt-1'] });
+    const { client } = setup();
+    const late = client.get('/memos/late');
+    await client.get('/memos/early');
+    first.open();
+    expect((await late).data).toEqual({ id: 'late' });
+    expect(refresh.sent).toEqual(['rt-1']);
+    expect(authorizations).toEqual(['Bearer at-1', 'Bearer at-1', 'Bearer at-2', 'Bearer at-2']);
+  });
+
   it('a renewal answer without "refresh_token" keeps the old refresh token', async () => {
-    memosRefusedOnce();
-    refreshAnswers(() => HttpResponse.json({ success: true, access_token: 'at-2' }));
+    memosRefusingFirstLogin();
+    serveRefresh(server, { live: ['rt-1'], keepRefreshToken: true });
     const { client, auth, platform } = setup();
-    await client.get('/memos');
+    await client.get('/memos/a');
     expect(auth.state).toMatchObject({ accessToken: 'at-2', refreshToken: 'rt-1' });
     expect(platform.secureStore.entries.get('auth_refresh_v1')).toBe('rt-1');
   });
@@ -233,22 +270,20 @@ describe('shared client: renewal on 401', () => {
   it('a repeat refused again is not renewed a second time; the caller gets the first 401', async () => {
     let n = 0;
     server.use(http.get(`${base}/memos`, () => HttpResponse.json({ n: ++n }, { status: 401 })));
-    const refreshes = refreshAnswers(() =>
-      HttpResponse.json({ success: true, access_token: 'at-2', refresh_token: 'rt-2' }),
-    );
+    const refresh = serveRefresh(server, { live: ['rt-1'] });
     const { client } = setup();
     const error = await failureOf(client.get('/memos'));
-    expect(refreshes).toHaveLength(1);
+    expect(refresh.sent).toHaveLength(1);
     expect(n).toBe(2);
     expect(axios.isAxiosError(error) && error.response?.data).toEqual({ n: 1 });
   });
 
   it('without a refresh token the 401 goes to the caller and nothing is renewed', async () => {
-    memosRefusedOnce();
-    const refreshes = refreshAnswers();
+    memosRefusingFirstLogin();
+    const refresh = serveRefresh(server, { live: [] });
     const { client } = setup(signedIn.copyWith({ refreshToken: '' }));
-    expect(statusOf(await failureOf(client.get('/memos')))).toBe(401);
-    expect(refreshes).toEqual([]);
+    expect(statusOf(await failureOf(client.get('/memos/a')))).toBe(401);
+    expect(refresh.sent).toEqual([]);
   });
 
   it.each([
@@ -259,83 +294,77 @@ describe('shared client: renewal on 401', () => {
     ['a refusal', () => HttpResponse.json({ success: false }, { status: 401 })],
     ['no answer (offline)', () => HttpResponse.error()],
   ])('a failed renewal (%s) passes the first 401 on and keeps the login', async (_, answer) => {
-    memosRefusedOnce();
-    refreshAnswers(answer);
+    memosRefusingFirstLogin();
+    refreshAnswering(answer);
     const { client, auth, platform } = setup();
-    const error = await failureOf(client.get('/memos'));
+    const error = await failureOf(client.get('/memos/a'));
     expect(statusOf(error)).toBe(401);
     expect(auth.state).toBe(signedIn);
     expect(platform.secureStore.entries.size).toBe(0);
   });
 
-  it('parallel refusals each renew on their own and each install their own answer', async () => {
-    const authorizations: (string | null)[] = [];
-    server.use(
-      http.get(`${base}/memos/:id`, ({ request }) => {
-        const header = request.headers.get('authorization');
-        authorizations.push(header);
-        return header === 'Bearer at-1'
-          ? HttpResponse.json({}, { status: 401 })
-          : HttpResponse.json({ by: header });
-      }),
-    );
-    let issued = 0;
-    const refreshes = refreshAnswers(() => {
-      issued += 1;
-      return HttpResponse.json({
-        success: true,
-        access_token: `at-r${issued}`,
-        refresh_token: `rt-r${issued}`,
-      });
-    });
-    const { client, auth } = setup();
-    const [a, b] = await Promise.all([client.get('/memos/a'), client.get('/memos/b')]);
-    expect(refreshes).toEqual([{ refreshToken: 'rt-1' }, { refreshToken: 'rt-1' }]);
-    // Each repeat passes the bearer step again, which sends the login installed last.
-    expect(a.data.by).toBe(`Bearer ${auth.state.accessToken}`);
-    expect(b.data.by).toBe(`Bearer ${auth.state.accessToken}`);
-    expect(['at-r1', 'at-r2']).toContain(auth.state.accessToken);
-    expect(authorizations.filter((h) => h === 'Bearer at-1')).toHaveLength(2);
+  const other = new SavedAccount({ userId: 'u2', email: 'b@x.io', token: 'bt-1', refreshToken: 'brt-1' });
+  const switched = new AuthToken({
+    accessToken: 'bt-1',
+    refreshToken: 'brt-1',
+    userId: 'u2',
+    validated: true,
   });
 
-  it('a renewal that ends after an account switch leaves the new login alone', async () => {
-    memosRefusedOnce();
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    server.use(
-      http.post(`${base}/auth/refresh`, async () => {
-        await released;
-        return HttpResponse.json({ success: true, access_token: 'at-2', refresh_token: 'rt-2' });
-      }),
+  async function withTwoSavedAccounts(s: Setup) {
+    const accounts = notifierOf(s.store, accountsProvider);
+    await accounts.upsertAndActivate(
+      new SavedAccount({ userId: 'u1', email: 'a@x.io', token: 'at-1', refreshToken: 'rt-1' }),
     );
-    const { client, auth, store, platform } = setup();
-    const accounts = notifierOf(store, accountsProvider);
-    const first = new SavedAccount({ userId: 'u1', email: 'a@x.io', token: 'at-1', refreshToken: 'rt-1' });
-    const other = new SavedAccount({ userId: 'u2', email: 'b@x.io', token: 'bt-1', refreshToken: 'brt-1' });
-    await accounts.upsertAndActivate(first);
     await accounts.upsertAndActivate(other);
-    const pending = failureOf(client.get('/memos'));
-    await delay(20);
-    const switched = new AuthToken({
-      accessToken: 'bt-1',
-      refreshToken: 'brt-1',
-      userId: 'u2',
-      validated: true,
-    });
-    auth.assign(switched);
-    release();
+  }
+
+  it.each([
+    ['an account switch', switched],
+    ['a sign-out', AuthToken.empty],
+  ])(
+    'a renewal that ends after %s leaves the login alone and refreshes only the saved entry',
+    async (_, next) => {
+      memosRefusingFirstLogin();
+      const held = gate();
+      const refresh = serveRefresh(server, { live: ['rt-1', 'brt-1'], hold: () => held.opened });
+      const s = setup();
+      await withTwoSavedAccounts(s);
+      const pending = failureOf(s.client.get('/memos/a'));
+      await vi.waitFor(() => expect(refresh.sent).toEqual(['rt-1']));
+      s.auth.assign(next);
+      held.open();
+      expect(statusOf(await pending)).toBe(401);
+      expect(s.auth.state).toBe(next);
+      expect(s.platform.secureStore.entries.get('auth_token_v1')).toBeUndefined();
+      const state = s.store.get(accountsProvider);
+      expect(state.activeId).toBe('u2');
+      expect(state.accounts.find((a) => a.userId === 'u1')).toMatchObject({
+        token: 'at-2',
+        refreshToken: 'rt-2',
+      });
+      expect(state.accounts.find((a) => a.userId === 'u2')).toMatchObject({ token: 'bt-1' });
+    },
+  );
+
+  it.each([
+    ['an account switch', switched],
+    ['a sign-out', AuthToken.empty],
+  ])('a refusal that arrives after %s renews nothing and is not repeated', async (_, next) => {
+    const refused = gate();
+    const { authorizations } = memosRefusingFirstLogin({ a: refused.opened });
+    const refresh = serveRefresh(server, { live: ['rt-1', 'brt-1'] });
+    const s = setup();
+    await withTwoSavedAccounts(s);
+    const pending = failureOf(s.client.get('/memos/a'));
+    await vi.waitFor(() => expect(authorizations).toHaveLength(1));
+    s.auth.assign(next);
+    refused.open();
     expect(statusOf(await pending)).toBe(401);
-    expect(auth.state).toBe(switched);
-    expect(platform.secureStore.entries.get('auth_token_v1')).toBeUndefined();
-    const state = store.get(accountsProvider);
-    expect(state.activeId).toBe('u2');
-    expect(state.accounts.find((a) => a.userId === 'u1')).toMatchObject({
-      token: 'at-2',
-      refreshToken: 'rt-2',
-    });
-    expect(state.accounts.find((a) => a.userId === 'u2')).toMatchObject({ token: 'bt-1' });
+    // The other account's refresh token stays unspent, and its token never carried this request.
+    expect(refresh.sent).toEqual([]);
+    expect(authorizations).toEqual(['Bearer at-1']);
+    expect(s.auth.state).toBe(next);
   });
 });
 

@@ -6,7 +6,6 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { authOperationsProvider } from '@/features/auth/state/auth_operations';
 import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
 import {
   bodyForLog,
@@ -17,13 +16,13 @@ import {
   maskForLog,
   maskUrl,
 } from './app_logger';
-import { type AuthNotifier, authTokenProvider } from './auth_token';
+import { type AuthNotifier, type AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl, serviceOrigin } from './config';
-import { isJsonObject, optionalText } from './envelope';
-import { createPrivateClient, type Timeouts, timedAdapter } from './private_client';
+import { isJsonObject } from './envelope';
+import { type Timeouts, timedAdapter } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
-import { accountsProvider, SavedAccount } from './saved_accounts';
 import { readJsonAnswer, rethrowAsServiceError } from './service_error';
+import { tokenRenewalProvider } from './token_renewal';
 
 export const CONNECT_TIMEOUT_MS = 5_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -93,29 +92,15 @@ function readyOrCancelled(auth: AuthNotifier, config: InternalAxiosRequestConfig
   });
 }
 
-/** The token pair a renewal bought; null for any failure of the renewal. */
-async function renewTokens(
-  refreshToken: string,
-): Promise<{ accessToken: string; refreshToken: string } | null> {
-  try {
-    const answer: unknown = (await createPrivateClient().post('/auth/refresh', { refreshToken })).data;
-    if (!isJsonObject(answer) || answer.success !== true) return null;
-    const accessToken = optionalText(answer, 'access_token') ?? '';
-    if (accessToken === '') return null;
-    return { accessToken, refreshToken: optionalText(answer, 'refresh_token') ?? '' };
-  } catch {
-    return null;
-  }
-}
-
 export interface SharedClientOptions {
   /** Where the log lines go; the console unless a test listens. */
   sink?: LogSink;
 }
 
 /**
- * The one client every repository uses. Its steps, in order: the auth guard, the bearer header, one renewal
- * on 401 with one repeat, the quota step, the log lines, and the client's own request logger. Request steps
+ * The one client every repository uses. Its steps, in order: the auth guard, the bearer header, the renewal
+ * on 401 (one in flight, shared by every refused request) with one repeat, the quota step, the log lines, and
+ * the client's own request logger. Request steps
  * run in that order before sending; response and error steps in that order after.
  */
 export function createSharedClient(store: Store, options: SharedClientOptions = {}): AxiosInstance {
@@ -135,6 +120,9 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
   // Responses that already passed the log steps: the answer of a repeat comes by them twice.
   const loggedResponses = new WeakSet<AxiosResponse>();
   const clientLoggedResponses = new WeakSet<AxiosResponse>();
+  // The login whose bearer token each request carried: a 401 renews that login, and only while it is current.
+  // Kept beside the request rather than in it, so that no serialised request or failure carries its tokens.
+  const sentLogins = new WeakMap<InternalAxiosRequestConfig, AuthToken>();
   // A quota failure ends the error chain: the log steps pass it on without a line.
   const endsChain = (error: unknown) => quotaExceptionOf(error) !== undefined;
 
@@ -160,44 +148,22 @@ export function createSharedClient(store: Store, options: SharedClientOptions = 
     const token = auth().state;
     if (token.isValid && isOwnOrigin(client, config)) {
       config.headers.set('Authorization', `Bearer ${token.accessToken}`);
+      sentLogins.set(config, token);
     }
     return config;
   };
 
-  // 3. Renewal on 401: each refused request renews on its own and is repeated once.
+  // 3. Renewal on 401: refusals that arrive together share one renewal; each is repeated once.
   const renewal = async (error: unknown) => {
     if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
     const config = error.config;
-    if (!config || config.extra?.renewedRepeat || !isOwnOrigin(client, config)) throw error;
-    const notifier = auth();
-    const before = notifier.state;
-    if (before.refreshToken === '') throw error;
-    try {
-      const renewed = await renewTokens(before.refreshToken);
-      if (!renewed) throw error;
-      const now = notifier.state;
-      if (!now.isValid || now.userId !== before.userId) {
-        // The login changed while renewing (a switch, a sign-out): these tokens belong to the account that
-        // made the request, not to the current one.
-        await notifierOf(store, accountsProvider).refreshIfSaved(
-          new SavedAccount({
-            userId: before.userId,
-            tenantId: before.tenantId,
-            email: before.email,
-            displayName: before.displayName,
-            token: renewed.accessToken,
-            refreshToken: renewed.refreshToken || before.refreshToken,
-          }),
-        );
-        throw error;
-      }
-      await store.get(authOperationsProvider).updateTokens(renewed.refreshToken, renewed.accessToken);
-    } catch {
-      throw error;
-    }
+    const sent = config && sentLogins.get(config);
+    if (!config || !sent || config.extra?.renewedRepeat || !isOwnOrigin(client, config)) throw error;
+    const login = await store.get(tokenRenewalProvider).loginAfterRefusal(sent);
+    if (!login) throw error;
     try {
       const headers = AxiosHeaders.from(config.headers);
-      headers.set('Authorization', `Bearer ${notifier.state.accessToken}`);
+      headers.set('Authorization', `Bearer ${login.accessToken}`);
       return await client.request({ ...config, headers, extra: { ...config.extra, renewedRepeat: true } });
     } catch {
       throw error;

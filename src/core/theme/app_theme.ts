@@ -36,6 +36,12 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The colour of the keyboard-focus ring: the theme's primary unless a page sets its own. */
+export const focusRingVariable = '--app-focus-ring';
+
+/** What can take the keyboard focus as a button or a link. */
+const focusableSelectors = ['button', 'a[href]', '[role="button"]', '[role="link"]', '[role="tab"]'];
+
 /** The element the app is drawn in (index.html); dialogs, menus and sheets open inside it too. */
 export const appRootId = 'root';
 
@@ -129,6 +135,19 @@ function build(v: ModeValues): Theme {
       h6: { fontFamily: fontInter, fontSize: sp(18), fontWeight: 600 },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Pages with a fixed look of their own set the variable for their part of the tree.
+          ':root': { [focusRingVariable]: tokens.primary },
+          // Browsers give controls a face of their own; controls take the app's face instead.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
+          // A visible ring where the keyboard is, on every button and link (the controls drop their own).
+          [focusableSelectors.map((s) => `${s}:focus-visible`).join(', ')]: {
+            outline: `2px solid var(${focusRingVariable})`,
+            outlineOffset: '2px',
+          },
+        },
+      },
       // On a wide screen the app is a phone-width column; overlays stay inside it.
       MuiModal: { defaultProps: { container: portalContainer } },
       MuiPopper: { defaultProps: { container: portalContainer } },

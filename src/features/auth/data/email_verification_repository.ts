@@ -1,4 +1,6 @@
 import type { AxiosInstance } from 'axios';
+import { dioProvider } from '@/core/api/dio_provider';
+import { valueProvider } from '@/shared/state/provider';
 
 /** Confirming an address and asking for another verification mail; any 2xx answer is success. */
 export class EmailVerificationRepository {
@@ -12,3 +14,8 @@ export class EmailVerificationRepository {
     await this.client.post('/auth/resend-verification', { email });
   }
 }
+
+export const emailVerificationRepositoryProvider = valueProvider(
+  'emailVerificationRepositoryProvider',
+  (store) => new EmailVerificationRepository(store.get(dioProvider)),
+);

@@ -225,6 +225,41 @@ describe('logout', () => {
     expect(accounts.state.accounts).toEqual([other]);
   });
 
+  it.each([
+    ['refuses deletes', 'delete'],
+    ['refuses every call', 'all'],
+  ] as const)(
+    'with a secure store that %s, still ends the session, then reports the failure',
+    async (_, failing) => {
+      const other = new SavedAccount({ userId: 'u9', token: 'x' });
+      const mine = new SavedAccount({ userId: 'u0', token: 'old-at' });
+      const { ops, auth, platform, accounts } = setup(current, {
+        auth_token_v1: 'old-at',
+        saved_accounts_v1: JSON.stringify([other, mine]),
+      });
+      await accounts.whenLoaded();
+      platform.preferences.entries.set('auth_cache_user_id', 'u0');
+      const locked = new Error('keystore locked');
+      if (failing === 'all') platform.secureStore.failWith = locked;
+      else platform.secureStore.delete = () => Promise.reject(locked);
+      const headers: (string | null)[] = [];
+      server.use(
+        http.post(`${base}/auth/logout`, ({ request }) => {
+          headers.push(request.headers.get('authorization'));
+          return HttpResponse.json({ success: true });
+        }),
+      );
+      await expect(ops.logout()).rejects.toBe(locked);
+      expect(headers).toEqual(['Bearer old-at']);
+      expect(auth.state).toBe(AuthToken.empty);
+      expect(accounts.state.accounts).toEqual([other]);
+      // Without the cached login the next start begins signed out.
+      expect(platform.preferences.entries.has('auth_cache_user_id')).toBe(false);
+      if (failing === 'delete')
+        expect(JSON.parse(platform.secureStore.entries.get('saved_accounts_v1')!)).toEqual([other.toJson()]);
+    },
+  );
+
   it('a login without a user id removes no saved account; without a token nothing is sent', async () => {
     const saved = new SavedAccount({ userId: '', token: 'x' });
     const { ops, accounts } = setup(new AuthToken({ userId: '' }), {
@@ -236,46 +271,7 @@ describe('logout', () => {
   });
 });
 
-describe('updateTokens and switchToAccount', () => {
-  it('an empty refresh token keeps the current one; both tokens are stored; the ready signal is untouched', async () => {
-    const { ops, auth, platform } = setup(current.copyWith({ validated: false }));
-    await ops.updateTokens('', 'new-at');
-    expect(auth.state).toMatchObject({
-      accessToken: 'new-at',
-      refreshToken: 'old-rt',
-      userId: 'u0',
-      validated: true,
-    });
-    expect(secureOf(platform)).toMatchObject({ auth_token_v1: 'new-at', auth_refresh_v1: 'old-rt' });
-    expect(auth.isReadyCompleted).toBe(false);
-  });
-
-  it("a Google account that replaces another user inherits none of that user's tokens, e-mail or name", async () => {
-    const { ops, auth, accounts } = setup(current, {
-      saved_accounts_v1: JSON.stringify([new SavedAccount({ userId: 'u0', token: 'old-at' })]),
-    });
-    await ops.updateTokens('', 'g-at', { userId: 'g1', tenantId: 'gt', email: 'g@x.io' });
-    expect(auth.state).toEqual(
-      new AuthToken({ accessToken: 'g-at', userId: 'g1', tenantId: 'gt', email: 'g@x.io', validated: true }),
-    );
-    expect(accounts.state.accounts.map((a) => [a.userId, a.token])).toEqual([
-      ['u0', 'old-at'],
-      ['g1', 'g-at'],
-    ]);
-    expect(accounts.state.activeId).toBe('g1');
-  });
-
-  it('a Google sign-in of the same user keeps its refresh token, e-mail and name', async () => {
-    const { ops, auth } = setup(current);
-    await ops.updateTokens('', 'g-at', { userId: 'u0', email: 'other@x.io' });
-    expect(auth.state).toMatchObject({
-      accessToken: 'g-at',
-      refreshToken: 'old-rt',
-      tenantId: 't0',
-      email: 'old@x.io',
-    });
-  });
-
+describe('switchToAccount', () => {
   it('switches to a saved account without asking the service', async () => {
     const saved = new SavedAccount({
       userId: 'u2',
@@ -312,7 +308,7 @@ describe('updateTokens and switchToAccount', () => {
       if (value.startsWith('new-')) await delay(20);
       return write(key, value);
     };
-    const update = ops.updateTokens('new-rt', 'new-at');
+    const update = auth.updateTokens('new-rt', 'new-at');
     const switched = ops.switchToAccount(b);
     await Promise.all([update, switched]);
     expect(auth.state.userId).toBe('u2');

@@ -1,7 +1,7 @@
 import { type AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { isJsonObject, type JsonMap, optionalObject, optionalText } from '@/core/api/envelope';
 import { createPrivateClient } from '@/core/api/private_client';
-import { type AccountsNotifier, accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
+import { type AccountsNotifier, accountsProvider, type SavedAccount } from '@/core/api/saved_accounts';
 import { ServiceError } from '@/core/api/service_error';
 import { errorText } from '@/shared/error_text';
 import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
@@ -13,14 +13,6 @@ export const AuthFailureTexts = {
   registration: 'Registration failed',
   network: 'Network error',
 } as const;
-
-/** Who a Google sign-in answer names; every field may be missing from the answer. */
-export interface SignedInIdentity {
-  userId?: string | undefined;
-  tenantId?: string | undefined;
-  email?: string | undefined;
-  displayName?: string | undefined;
-}
 
 /** An answer of the service that is not the JSON object the operation reads. */
 export class UnexpectedAnswerError extends TypeError {
@@ -60,22 +52,11 @@ function emailName(email: string): string {
   return at === -1 ? email : email.slice(0, at);
 }
 
-function accountOf(token: AuthToken): SavedAccount {
-  return new SavedAccount({
-    userId: token.userId,
-    tenantId: token.tenantId,
-    email: token.email,
-    displayName: token.displayName,
-    token: token.accessToken,
-    refreshToken: token.refreshToken,
-  });
-}
-
 /**
- * The operations that change the login: sign-in, registration, sign-out, token update and account switch.
- * Each sets the new login first, so every watcher sees it at once, then writes the stores and the saved
- * accounts. Sign-in, registration and sign-out use private clients without the shared client's steps, so a
- * password or token in them never passes its log lines.
+ * The sign-in operations: sign-in, registration, sign-out and account switch (token updates are the login
+ * notifier's own). Each sets the new login first, so every watcher sees it at once, then writes the stores and
+ * the saved accounts. Sign-in, registration and sign-out use private clients without the shared client's
+ * steps, so a password or token in them never passes its log lines.
  */
 export class AuthOperations {
   constructor(private readonly store: Store) {}
@@ -118,7 +99,7 @@ export class AuthOperations {
       displayName,
       validated: true,
     });
-    await this.#install(token);
+    await this.#auth.installLogin(token);
     // A sign-in in the first seconds releases the requests waiting for the restored login's validation.
     this.#auth.completeReady();
     return null;
@@ -138,43 +119,30 @@ export class AuthOperations {
     return this.login(email, password);
   }
 
-  /** Signs out: the login is gone locally at once, whatever the service says. */
+  /**
+   * Signs out: the login is gone locally at once, whatever the service says. A store that fails to forget
+   * the login does not keep the session alive: the session still ends on the service and the saved account is
+   * still removed, and only then does the store's failure reach the caller.
+   */
   async logout(): Promise<void> {
     const auth = this.#auth;
     const { accessToken, userId } = auth.state;
     auth.assign(AuthToken.empty);
-    await auth.clearPersistedToken();
-    if (userId !== '') await this.#accounts.remove(userId);
-    if (accessToken === '') return;
-    try {
-      await createPrivateClient().post('/auth/logout', undefined, {
-        headers: { Authorization: `Bearer ${accessToken}` },
-      });
-    } catch {
-      // The service may be unreachable; the login is gone here either way.
+    const failures: unknown[] = [];
+    const attempt = (step: () => Promise<void>) =>
+      step().catch((error: unknown) => void failures.push(error));
+    await attempt(() => auth.clearPersistedToken());
+    if (userId !== '') await attempt(() => this.#accounts.remove(userId));
+    if (accessToken !== '') {
+      try {
+        await createPrivateClient().post('/auth/logout', undefined, {
+          headers: { Authorization: `Bearer ${accessToken}` },
+        });
+      } catch {
+        // The service may be unreachable; the login is gone here either way.
+      }
     }
-  }
-
-  /**
-   * Installs a renewed token pair (the 401 step) or the pair of a Google sign-in, which also names its user.
-   * An empty refresh token keeps the current one, but only for the same user: a Google account that replaces
-   * another signed-in user inherits none of that user's refresh token, e-mail or name.
-   */
-  async updateTokens(refreshToken: string, accessToken: string, identity?: SignedInIdentity): Promise<void> {
-    const current = this.#auth.state;
-    const sameUser =
-      identity === undefined ||
-      (current.isValid && identity.userId !== undefined && identity.userId === current.userId);
-    const token = new AuthToken({
-      accessToken,
-      refreshToken: refreshToken || (sameUser ? current.refreshToken : ''),
-      userId: identity ? (identity.userId ?? '') : current.userId,
-      tenantId: identity?.tenantId ?? (sameUser ? current.tenantId : ''),
-      email: (sameUser ? current.email : '') || (identity?.email ?? ''),
-      displayName: (sameUser ? current.displayName : '') || (identity?.displayName ?? ''),
-      validated: true,
-    });
-    await this.#install(token);
+    if (failures.length > 0) throw failures[0];
   }
 
   /** Makes a saved account the login, without asking the service. */
@@ -193,21 +161,6 @@ export class AuthOperations {
     await auth.persist();
     await this.#accounts.whenLoaded();
     if (auth.state === token) await this.#accounts.switchTo(account.userId);
-  }
-
-  /**
-   * Sets the login, writes it, then saves and activates its account. When another operation replaced the
-   * login meanwhile (an account switch, a sign-out), this one must not become the active account again: its
-   * saved entry only gets the new tokens, if it is still saved.
-   */
-  async #install(token: AuthToken): Promise<void> {
-    const auth = this.#auth;
-    const accounts = this.#accounts;
-    auth.assign(token);
-    await auth.persist();
-    await accounts.whenLoaded();
-    if (auth.state === token) await accounts.upsertAndActivate(accountOf(token));
-    else await accounts.refreshIfSaved(accountOf(token));
   }
 }
 

@@ -1,9 +1,9 @@
+import { authTokenProvider } from '@/core/api/auth_token';
 import { dioProvider } from '@/core/api/dio_provider';
 import { platformProvider } from '@/platform';
 import { errorText } from '@/shared/error_text';
-import { type Store, valueProvider } from '@/shared/state/provider';
+import { notifierOf, type Store, valueProvider } from '@/shared/state/provider';
 import { SocialAuthRepository } from '../data/social_auth_repository';
-import { authOperationsProvider } from './auth_operations';
 
 /** Failure texts of the Google sign-in; Chinese under both text sets. */
 export const GoogleSignInTexts = {
@@ -35,7 +35,7 @@ export class SocialAuthService {
       if (!code) return GoogleSignInTexts.noCode;
       const result = await this.repository().signInWithGoogleCode(code);
       if (!result.success || result.token === '') return result.message ?? GoogleSignInTexts.refused;
-      await this.store.get(authOperationsProvider).updateTokens(result.refreshToken, result.token, {
+      await notifierOf(this.store, authTokenProvider).updateTokens(result.refreshToken, result.token, {
         userId: result.userId ?? undefined,
         tenantId: result.tenantId ?? undefined,
         email: result.email ?? undefined,

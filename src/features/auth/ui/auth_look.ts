@@ -1,4 +1,4 @@
-import { argb } from '@/core/theme/app_tokens';
+import { AppTokens, argb } from '@/core/theme/app_tokens';
 
 /** The fixed light look of the sign-in, registration and verification pages: they stay light in dark mode. */
 export const AuthColors = {
@@ -9,6 +9,8 @@ export const AuthColors = {
   page: argb(0xffffffff),
   onInk: argb(0xffffffff),
   verified: argb(0xff22c55e),
+  /** The keyboard-focus ring: the light theme's, since these pages stay light in dark mode. */
+  focusRing: AppTokens.light.primary,
 } as const;
 
 /** Labels these pages show in English under both text sets. */

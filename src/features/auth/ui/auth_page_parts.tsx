@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
-import { useTokens } from '@/core/theme/app_theme';
+import { focusRingVariable, useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { AuthColors } from './auth_look';
 import { SWISS_FORM_ATTRIBUTE } from './swiss_field';
@@ -63,6 +63,7 @@ export function AuthPage({ children, name }: { children: ReactNode; name: string
         color: AuthColors.ink,
         fontFamily: fontInter,
         colorScheme: 'light',
+        [focusRingVariable]: AuthColors.focusRing,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'border-box',
@@ -85,10 +86,11 @@ export function AuthFormFrame(props: {
   return (
     <AuthPage name={props.name}>
       <Box sx={{ flex: 1, overflowY: 'auto', px: '24px' }} {...{ [SWISS_FORM_ATTRIBUTE]: '' }}>
+        {/* A 48-pixel target around the 20-pixel chevron, placed so the chevron keeps its place. */}
         <IconButton
           aria-label={props.backLabel}
           onClick={props.onBack}
-          sx={{ ml: '-8px', mt: '8px', color: AuthColors.ink }}
+          sx={{ width: 48, height: 48, ml: '-14px', mt: '2px', mb: '-6px', color: AuthColors.ink }}
         >
           <ChevronLeft sx={{ fontSize: 20 }} />
         </IconButton>
@@ -133,8 +135,21 @@ export function Hairline({ sx }: { sx?: object }) {
   return <Box sx={{ height: '1px', backgroundColor: AuthColors.hairline, ...sx }} />;
 }
 
-/** A text link in ink, underlined. */
-export function AuthLink({ label, onTap, size = 12 }: { label: string; onTap: () => void; size?: number }) {
+/**
+ * A text link: ink, weight 500 and underlined unless told otherwise. Its target is 48 pixels high, with
+ * margins that give the line back the space of the text alone.
+ */
+export function AuthLink({
+  label,
+  onTap,
+  size = 12,
+  sx,
+}: {
+  label: string;
+  onTap: () => void;
+  size?: number;
+  sx?: object;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -144,7 +159,11 @@ export function AuthLink({ label, onTap, size = 12 }: { label: string; onTap: ()
         fontWeight: 500,
         color: AuthColors.ink,
         textDecoration: 'underline',
-        verticalAlign: 'baseline',
+        minHeight: 48,
+        my: 'calc((1.2em - 48px) / 2)',
+        // The ring hugs the link, clear of the text beside it.
+        '&:focus-visible': { outlineOffset: 0 },
+        ...sx,
       }}
     >
       {label}

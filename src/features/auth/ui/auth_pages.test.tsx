@@ -179,6 +179,36 @@ describe('registration page', () => {
   });
 });
 
+describe('the keyboard action of the form fields', () => {
+  const typed: Record<string, string> = {
+    Username: 'Ada',
+    Email: 'ada@x.io',
+    Password: 'secret1',
+    'Confirm password': 'secret1',
+  };
+
+  it.each([
+    ['/login', ['Email', 'Password'], '/auth/login', { email: 'ada@x.io', password: 'secret1' }],
+    [
+      '/register',
+      ['Username', 'Email', 'Password', 'Confirm password'],
+      '/auth/register',
+      { username: 'Ada', email: 'ada@x.io', password: 'secret1' },
+    ],
+  ])('on %s moves on to the next field, and the last one submits', async (location, labels, path, body) => {
+    const bodies = recordPosts(path, () => HttpResponse.json({ success: false, message: 'Refused' }));
+    const { user } = open(location);
+    await user.click(await screen.findByLabelText(labels[0]!));
+    // Each value goes to whichever field has the focus, so a wrong move puts it in the wrong field.
+    for (const label of labels) {
+      expect(screen.getByLabelText(label)).toHaveFocus();
+      await user.keyboard(`${typed[label]}{Enter}`);
+    }
+    expect(await screen.findByRole('alert')).toHaveTextContent('Refused');
+    expect(bodies).toEqual([body]);
+  });
+});
+
 describe('e-mail verification page', () => {
   it('without a token shows the envelope and a ready resend button, and sends nothing', async () => {
     open('/verify-email?email=a%40x.io&token=');

@@ -21,11 +21,14 @@ export interface SwissFieldProps {
 /** The form scope the next action moves through. */
 export const SWISS_FORM_ATTRIBUTE = 'data-swiss-form';
 
-function focusNextField(from: HTMLInputElement): void {
+/** Moves the focus to the form's next field; false when `from` is the last one. */
+function focusNextField(from: HTMLInputElement): boolean {
   const form = from.closest(`[${SWISS_FORM_ATTRIBUTE}]`);
-  if (!form) return;
+  if (!form) return false;
   const inputs = Array.from(form.querySelectorAll<HTMLInputElement>('input:not([disabled])'));
-  inputs[inputs.indexOf(from) + 1]?.focus();
+  const next = inputs[inputs.indexOf(from) + 1];
+  next?.focus();
+  return next !== undefined;
 }
 
 /** A flat one-line field: hairline box, label inside that floats up, a 1.5-pixel ink outline on focus. */
@@ -39,11 +42,11 @@ export function SwissField({
   onSubmit,
   autoComplete,
 }: SwissFieldProps) {
+  // Listened for on the input, not on the field's outer element, so the next action starts from this input.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (action === 'done') onSubmit?.();
-    else focusNextField(event.currentTarget);
+    if (action === 'done' || !focusNextField(event.currentTarget)) onSubmit?.();
   };
   return (
     <TextField
@@ -53,11 +56,11 @@ export function SwissField({
       value={value}
       type={obscured ? 'password' : 'text'}
       onChange={(event) => onChange(event.target.value)}
-      onKeyDown={onKeyDown}
       autoComplete={autoComplete}
       slotProps={{
         input: { disableUnderline: true },
         htmlInput: {
+          onKeyDown,
           enterKeyHint: action,
           inputMode: keyboard === 'email' ? 'email' : 'text',
           autoCapitalize: keyboard === 'email' || obscured ? 'none' : 'sentences',

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { startLocalService } from '@/features/memos/data/fixtures/local_service';
+import { startLocalService } from '@/test/local_service';
 import { MeRepository } from './me_repository';
 
 // The activity client against the local service over a real socket: what it records is what the calendar

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { startLocalService } from './fixtures/local_service';
+import { startLocalService } from '@/test/local_service';
 import { TranscriptSegment } from './memo';
 import { MemoRepositoryV2 } from './memo_repository';
 

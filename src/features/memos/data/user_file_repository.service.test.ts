@@ -1,6 +1,6 @@
 // @vitest-environment node
 import axios from 'axios';
-import { startLocalService } from './fixtures/local_service';
+import { startLocalService } from '@/test/local_service';
 import type { FileSource } from './user_file_repository';
 import { UserFileRepository } from './user_file_repository';
 

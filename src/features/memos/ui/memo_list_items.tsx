@@ -60,6 +60,8 @@ const buttonReset: CSSProperties = {
   textAlign: 'left',
   font: 'inherit',
   color: 'inherit',
+  // Rows fill the list's width, which would clip a focus ring drawn outside them.
+  outlineOffset: -2,
 };
 const MOVE_TOLERANCE_PX = 10;
 
