@@ -2,9 +2,9 @@ import { waitFor } from '@testing-library/react';
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
-import { findRoutedPage, routedPage } from '@/core/shell/testing';
 import { createFakePlatform } from '@/platform';
 import { notifierOf } from '@/shared/state/provider';
+import { findRoutedPage, routedPage } from '@/test/harness';
 import { startApp } from './main';
 
 const storedLogin = {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createPath, type UNSAFE_createBrowserHistory } from 'react-router';
 import {
   canPop,
+  closedKeys,
   emptyNavState,
   entryKeys,
   goBranch,
@@ -34,10 +35,45 @@ interface Waiter {
   result: unknown;
 }
 
+/** A page's question before it is closed (an unsaved editor, a running recording). */
+export interface PopGuard {
+  /** Whether closing the page now needs its consent; asked at the moment of the close. */
+  shouldAsk(): boolean;
+  /** Asks the user; true lets the page close, false keeps it. */
+  ask(): boolean | Promise<boolean>;
+}
+
+/** A guard that fails counts as one that asks and refuses: a page never loses its work to a fault. */
+function guardAsks(guard: PopGuard): boolean {
+  try {
+    return guard.shouldAsk();
+  } catch (error) {
+    console.error('[Router] pop guard failed:', error);
+    return true;
+  }
+}
+
+/** Asks each guard in turn, the top page's first; the first refusal ends it. */
+async function consent(guards: readonly PopGuard[]): Promise<boolean> {
+  for (const guard of guards) {
+    try {
+      if (!(await guard.ask())) return false;
+    } catch (error) {
+      console.error('[Router] pop guard failed:', error);
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
  * The app's one router: the navigation state (root stack, tab branches) kept in step with the browser
  * history. Go replaces the current history entry, push adds one, pop goes back one, and the browser's
  * back and forward buttons restore the state each entry had.
+ *
+ * A page may hold back its own closing with a pop guard: pop, the browser's back and forward, and a tab
+ * switch that would close it ask the page first, and only its consent closes it. Go replaces without
+ * asking (the login ended, a link opened the app elsewhere).
  */
 export class AppRouter<P> {
   readonly history: History;
@@ -48,10 +84,13 @@ export class AppRouter<P> {
   // The state each history entry of this run showed, by the entry's position relative to the first one.
   readonly #snapshots = new Map<number, NavState<P>>();
   #index = 0;
-  // Backs this router asked for whose history reports have not arrived yet.
-  #pendingBacks = 0;
+  // History moves this router made itself whose reports have not arrived yet.
+  #pendingMoves = 0;
   #writing = false;
   readonly #waiters = new Map<string, Waiter>();
+  readonly #guards = new Map<string, Set<PopGuard>>();
+  // A guard's question is open; closes asked for meanwhile are dropped.
+  #asking = false;
   #nextKey = 0;
 
   constructor(options: AppRouterOptions<P>) {
@@ -105,21 +144,38 @@ export class AppRouter<P> {
       this.#branchRoot(index),
       this.#key,
     );
-    this.#apply(next, 'replace');
+    this.#closeGuarded(next, (allowed) => this.#apply(allowed, 'replace'));
   }
 
   canPop(): boolean {
     return canPop(this.#state);
   }
 
-  /** Closes the top visible page; `result` settles its push. False when there is nothing to close. */
+  /**
+   * Closes the top visible page; `result` settles its push. False when there is nothing to close. A guarded
+   * page closes once it consents.
+   */
   pop(result?: unknown): boolean {
-    return this.#popTo(popTop(this.#state), result);
+    return this.#closeGuarded(popTop(this.#state), (next) => this.#popTo(next, result));
   }
 
-  /** Closes the page with this key and every page above it on its navigator. */
+  /** Closes the page with this key and every page above it on its navigator, as `pop` does. */
   popEntry(key: string, result?: unknown): boolean {
-    return this.#popTo(popEntry(this.#state, key), result);
+    return this.#closeGuarded(popEntry(this.#state, key), (next) => this.#popTo(next, result));
+  }
+
+  /** Registers a page's guard against its closing; returns the unregistration. */
+  guardPop(key: string, guard: PopGuard): () => void {
+    let guards = this.#guards.get(key);
+    if (!guards) {
+      guards = new Set();
+      this.#guards.set(key, guards);
+    }
+    guards.add(guard);
+    return () => {
+      guards.delete(guard);
+      if (guards.size === 0 && this.#guards.get(key) === guards) this.#guards.delete(key);
+    };
   }
 
   /** Whether a page is still open (its view uses this to tell that it has been closed). */
@@ -140,23 +196,47 @@ export class AppRouter<P> {
     return promise;
   }
 
-  #popTo(next: NavState<P>, result: unknown): boolean {
+  /** The guards of the pages that `next` closes that want to be asked, the top page's first. */
+  #guardsClosedBy(next: NavState<P>): PopGuard[] {
+    return closedKeys(this.#state, next)
+      .flatMap((key) => [...(this.#guards.get(key) ?? [])])
+      .filter(guardAsks);
+  }
+
+  /**
+   * Commits `next` at once when none of the pages it closes asks; otherwise asks them and commits on their
+   * consent, unless the navigation moved on meanwhile. False when nothing changes or a question is open.
+   */
+  #closeGuarded(next: NavState<P>, commit: (next: NavState<P>) => void): boolean {
     if (next === this.#state) return false;
-    const remaining = entryKeys(next);
-    const closed = [...entryKeys(this.#state)].filter((k) => !remaining.has(k));
-    const top = closed.at(-1);
+    const guards = this.#guardsClosedBy(next);
+    if (guards.length === 0) {
+      commit(next);
+      return true;
+    }
+    return this.#ask(guards, () => commit(next));
+  }
+
+  #ask(guards: readonly PopGuard[], onConsent: () => void): boolean {
+    if (this.#asking) return false;
+    this.#asking = true;
+    const before = this.#state;
+    void consent(guards).then((granted) => {
+      this.#asking = false;
+      if (granted && this.#state === before) onConsent();
+    });
+    return true;
+  }
+
+  #popTo(next: NavState<P>, result: unknown): void {
+    const top = closedKeys(this.#state, next)[0];
     const waiter = top ? this.#waiters.get(top) : undefined;
     if (waiter) waiter.result = result;
     if (this.#index > 0) {
-      this.#index -= 1;
-      this.#snapshots.set(this.#index, next);
-      this.#set(next);
-      this.#pendingBacks += 1;
-      this.history.go(-1);
+      this.#move(-1, next);
     } else {
       this.#apply(next, 'replace');
     }
-    return true;
   }
 
   #apply(next: NavState<P>, mode: 'push' | 'replace'): void {
@@ -182,29 +262,55 @@ export class AppRouter<P> {
 
   #onHistory({ action, location, delta }: HistoryUpdate): void {
     if (this.#writing || action !== 'POP') return;
-    if (this.#pendingBacks > 0) {
-      this.#pendingBacks -= 1;
-      // The entry went back to may have shown another location; show the state's own.
-      if (this.#pendingBacks === 0 && createPath(location) !== this.location)
+    if (this.#pendingMoves > 0) {
+      this.#pendingMoves -= 1;
+      // The entry moved to may have shown another location; show the state's own.
+      if (this.#pendingMoves === 0 && createPath(location) !== this.location)
         this.#write(this.location, 'replace');
       return;
     }
     if (delta === null) {
+      // A position this history cannot place: start counting again from here, asking nobody.
       this.#snapshots.clear();
       this.#index = 0;
-    } else {
-      this.#index += delta;
-    }
-    const snapshot = this.#snapshots.get(this.#index);
-    if (snapshot) {
-      this.#set(snapshot);
+      this.#show(0, this.#rebuilt(createPath(location)));
       return;
     }
-    // An entry from before this run (a reload): rebuild the stack from its location.
-    const next = goTo(this.#state, this.#resolve(createPath(location)), this.#key);
-    this.#snapshots.set(this.#index, next);
+    const index = this.#index + delta;
+    const next = this.#snapshots.get(index) ?? this.#rebuilt(createPath(location));
+    const guards = this.#guardsClosedBy(next);
+    if (guards.length === 0) {
+      this.#show(index, next);
+      return;
+    }
+    // The browser has moved already: move it back to the guarded page while that page is asked.
+    this.#pendingMoves += 1;
+    this.history.go(-delta);
+    this.#ask(guards, () => this.#move(delta, next));
+  }
+
+  /** An entry from before this run (a reload): the stack rebuilt from its location. */
+  #rebuilt(location: string): NavState<P> {
+    return goTo(this.#state, this.#resolve(location), this.#key);
+  }
+
+  /** Shows the state of the history entry at `index`, where the history is; its location follows the state's. */
+  #show(index: number, next: NavState<P>): void {
+    this.#settle(index, next);
+    if (createPath(this.history.location) !== this.location) this.#write(this.location, 'replace');
+  }
+
+  /** Shows `next` as the state of the history entry `delta` away, and moves the history there. */
+  #move(delta: number, next: NavState<P>): void {
+    this.#settle(this.#index + delta, next);
+    this.#pendingMoves += 1;
+    this.history.go(delta);
+  }
+
+  #settle(index: number, next: NavState<P>): void {
+    this.#index = index;
+    this.#snapshots.set(index, next);
     this.#set(next);
-    if (createPath(location) !== this.location) this.#write(this.location, 'replace');
   }
 
   #set(next: NavState<P>): void {
