@@ -86,13 +86,14 @@ describe('the root view and the display settings', () => {
   it('applies the language and the text scale at once, keeping the page', async () => {
     const { store, router } = await startApp(AuthToken.empty);
     act(() => void router.push('/me/settings'));
-    expect(await screen.findByText('SettingsPage')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     act(() => {
       notifierOf(store, meSettingsProvider).setLocale('zh');
       notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
     });
     const settings = within(document.querySelector<HTMLElement>('[data-page="SettingsPage"]')!);
     expect(await settings.findByText('此页面尚未完成。')).toBeVisible();
+    expect(settings.getByRole('heading')).toHaveTextContent('设置');
     expect(routedPage('MemosPage')).not.toBeVisible();
     expect(getComputedStyle(document.documentElement).fontSize).toBe('20.8px');
     expect(router.location).toBe('/me/settings');
