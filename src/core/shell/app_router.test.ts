@@ -87,6 +87,40 @@ describe('a page that guards its closing', () => {
     expect(router.location).toBe('/memos');
   });
 
+  it('closes on consent when its question was a page of its own', async () => {
+    const router = memoryRouter();
+    void router.push('/me/settings');
+    router.guardPop(topKey(router), {
+      shouldAsk: () => true,
+      ask: async () => (await router.pushPage<boolean>(() => null)) ?? false,
+    });
+    router.pop();
+    expect(router.state.root).toHaveLength(3);
+    router.pop(true);
+    await vi.waitFor(() => expect(router.location).toBe('/memos'));
+    expect(router.history.location.pathname).toBe('/memos');
+  });
+
+  it('lets a consent that comes after the page was replaced move nothing', async () => {
+    const router = memoryRouter();
+    void router.push('/me/settings');
+    const { guard, answer } = question();
+    router.guardPop(topKey(router), guard);
+    router.pop();
+    router.go('/login');
+    await answer(true);
+    expect(router.location).toBe('/login');
+
+    router.go('/memos');
+    void router.push('/me/settings');
+    router.guardPop(topKey(router), guard);
+    router.history.go(-1);
+    router.go('/login');
+    await answer(true);
+    expect(router.location).toBe('/login');
+    expect(router.history.location.pathname).toBe('/login');
+  });
+
   it('keeps the page when its guard fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const router = memoryRouter();

@@ -10,10 +10,10 @@ import {
   type NavigatorId,
   type NavState,
   popEntry,
-  popTop,
   pushPlainPage,
   pushTo,
   type ResolvedLocation,
+  topEntry,
   visibleLocation,
 } from './nav_state';
 
@@ -51,6 +51,12 @@ function guardAsks(guard: PopGuard): boolean {
     console.error('[Router] pop guard failed:', error);
     return true;
   }
+}
+
+/** A page that wants to be asked before it closes. */
+interface AskingPage {
+  readonly key: string;
+  readonly guard: PopGuard;
 }
 
 /** Asks each guard in turn, the top page's first; the first refusal ends it. */
@@ -137,14 +143,12 @@ export class AppRouter<P> {
 
   /** Shows tab branch i: at its root when `initialLocation` (or on first show), else where it was left. */
   goBranch(index: number, options: { initialLocation?: boolean } = {}): void {
-    const next = goBranch(
-      this.#state,
-      index,
-      options.initialLocation ?? false,
-      this.#branchRoot(index),
-      this.#key,
+    const initial = options.initialLocation ?? false;
+    const root = this.#branchRoot(index);
+    this.#closeGuarded(
+      (state) => goBranch(state, index, initial, root, this.#key),
+      (next) => this.#apply(next, 'replace'),
     );
-    this.#closeGuarded(next, (allowed) => this.#apply(allowed, 'replace'));
   }
 
   canPop(): boolean {
@@ -152,16 +156,21 @@ export class AppRouter<P> {
   }
 
   /**
-   * Closes the top visible page; `result` settles its push. False when there is nothing to close. A guarded
-   * page closes once it consents.
+   * Closes the top visible page; `result` settles its push. A guarded page closes once it consents. False
+   * when there is nothing to close or a question is already open.
    */
   pop(result?: unknown): boolean {
-    return this.#closeGuarded(popTop(this.#state), (next) => this.#popTo(next, result));
+    // The page on top now, even if another opens above it while it asks.
+    const top = topEntry(this.#state);
+    return top !== null && this.canPop() && this.popEntry(top.key, result);
   }
 
   /** Closes the page with this key and every page above it on its navigator, as `pop` does. */
   popEntry(key: string, result?: unknown): boolean {
-    return this.#closeGuarded(popEntry(this.#state, key), (next) => this.#popTo(next, result));
+    return this.#closeGuarded(
+      (state) => popEntry(state, key),
+      (next) => this.#popTo(next, result),
+    );
   }
 
   /** Registers a page's guard against its closing; returns the unregistration. */
@@ -197,33 +206,41 @@ export class AppRouter<P> {
   }
 
   /** The guards of the pages that `next` closes that want to be asked, the top page's first. */
-  #guardsClosedBy(next: NavState<P>): PopGuard[] {
-    return closedKeys(this.#state, next)
-      .flatMap((key) => [...(this.#guards.get(key) ?? [])])
-      .filter(guardAsks);
+  #guardsClosedBy(next: NavState<P>): AskingPage[] {
+    return closedKeys(this.#state, next).flatMap((key) =>
+      [...(this.#guards.get(key) ?? [])].filter(guardAsks).map((guard) => ({ key, guard })),
+    );
   }
 
   /**
-   * Commits `next` at once when none of the pages it closes asks; otherwise asks them and commits on their
-   * consent, unless the navigation moved on meanwhile. False when nothing changes or a question is open.
+   * Moves by `transition` at once when none of the pages it closes asks. Otherwise asks them and, on their
+   * consent, moves by it from the state of that moment (the page's question may have opened and closed a
+   * page of its own); nothing moves when a question is already open or the asking pages closed meanwhile.
+   * False when nothing changes or a question is open.
    */
-  #closeGuarded(next: NavState<P>, commit: (next: NavState<P>) => void): boolean {
+  #closeGuarded(
+    transition: (state: NavState<P>) => NavState<P>,
+    commit: (next: NavState<P>) => void,
+    consented: ReadonlySet<PopGuard> = new Set(),
+  ): boolean {
+    const next = transition(this.#state);
     if (next === this.#state) return false;
-    const guards = this.#guardsClosedBy(next);
-    if (guards.length === 0) {
+    const asking = this.#guardsClosedBy(next).filter((page) => !consented.has(page.guard));
+    if (asking.length === 0) {
       commit(next);
       return true;
     }
-    return this.#ask(guards, () => commit(next));
+    return this.#ask(asking, () => {
+      this.#closeGuarded(transition, commit, new Set([...consented, ...asking.map((page) => page.guard)]));
+    });
   }
 
-  #ask(guards: readonly PopGuard[], onConsent: () => void): boolean {
+  #ask(asking: readonly AskingPage[], onConsent: () => void): boolean {
     if (this.#asking) return false;
     this.#asking = true;
-    const before = this.#state;
-    void consent(guards).then((granted) => {
+    void consent(asking.map((page) => page.guard)).then((granted) => {
       this.#asking = false;
-      if (granted && this.#state === before) onConsent();
+      if (granted && asking.every((page) => this.isOpen(page.key))) onConsent();
     });
     return true;
   }
@@ -286,7 +303,10 @@ export class AppRouter<P> {
     // The browser has moved already: move it back to the guarded page while that page is asked.
     this.#pendingMoves += 1;
     this.history.go(-delta);
-    this.#ask(guards, () => this.#move(delta, next));
+    const at = this.#index;
+    this.#ask(guards, () => {
+      if (this.#index === at) this.#move(delta, next);
+    });
   }
 
   /** An entry from before this run (a reload): the stack rebuilt from its location. */

@@ -59,7 +59,7 @@ export interface PageNavigator {
   push<T = unknown>(location: string): Promise<T | undefined>;
   /** Opens a page that has no path above this one, on this page's navigator. */
   pushPage<T = unknown>(render: () => ReactNode): Promise<T | undefined>;
-  /** Closes this page (and any page above it on the same navigator). */
+  /** Closes this page (and any page above it on the same navigator), once those that guard it consent. */
   pop(result?: unknown): void;
   /** Whether this page is closable (it is not the first page of its navigator). */
   canPop(): boolean;
