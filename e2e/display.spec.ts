@@ -35,7 +35,7 @@ test('dark mode and a larger text apply at once and keep the page open', async (
     .poll(() => navBar.evaluate((el) => getComputedStyle(el).backgroundColor))
     .toBe('rgb(37, 38, 41)');
 
-  const title = page.getByRole('heading', { name: 'SettingsPage' });
+  const title = page.getByRole('heading', { name: 'Settings' });
   const before = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   await setSettings(page, { fontScaleFactor: 1.3 });
   await expect

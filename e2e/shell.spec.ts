@@ -47,6 +47,7 @@ test.describe('on a Chinese phone', () => {
     await expect(nav(page).getByRole('button')).toHaveText(tabLabels.zh);
     await tab(page, '发现').click();
     await expect(shownPage(page, 'DiscoverPage')).toContainText('此页面尚未完成。');
+    await expect(shownPage(page, 'DiscoverPage').getByRole('heading')).toHaveText('发现');
   });
 });
 

@@ -1,12 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
-import { appRouterProvider, createAppRouter } from '@/core/router';
+import { appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
-import { findRoutedPage, routedPage } from '@/core/shell/testing';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { notifierOf, override } from '@/shared/state/provider';
+import { findRoutedPage, renderRoot, routedPage, settle, testStore } from '@/test/harness';
 import { TavrelVeskApp } from './app';
 
 /** The login holder with a way for the test to change the login as sign-in, sign-out or validation would. */
@@ -25,22 +23,16 @@ const bob = new AuthToken({
 });
 
 async function startApp(initial: AuthToken) {
-  const router = createAppRouter({ memoryLocation: '/memos' });
-  const store = createAppStore([
-    override(platformProvider, () => createFakePlatform()),
-    override(authTokenProvider, (s) => new TestAuthNotifier(s, initial)),
-    override(appRouterProvider, () => router),
-  ]);
+  const store = testStore([override(authTokenProvider, (s) => new TestAuthNotifier(s, initial))], {
+    path: '/memos',
+  });
+  const router = store.get(appRouterProvider);
   const usage = notifierOf(store, appUsageProvider);
   const start = vi.spyOn(usage, 'startTracking');
   const stop = vi.spyOn(usage, 'stopTracking');
   const go = vi.spyOn(router, 'go');
-  render(
-    <Provider store={store}>
-      <TavrelVeskApp />
-    </Provider>,
-  );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  renderRoot(<TavrelVeskApp />, store);
+  await settle();
   const auth = notifierOf(store, authTokenProvider) as TestAuthNotifier;
   const setToken = (token: AuthToken) => act(() => auth.set(token));
   return { store, router, start, stop, go, setToken };
@@ -94,13 +86,14 @@ describe('the root view and the display settings', () => {
   it('applies the language and the text scale at once, keeping the page', async () => {
     const { store, router } = await startApp(AuthToken.empty);
     act(() => void router.push('/me/settings'));
-    expect(await screen.findByText('SettingsPage')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     act(() => {
       notifierOf(store, meSettingsProvider).setLocale('zh');
       notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
     });
     const settings = within(document.querySelector<HTMLElement>('[data-page="SettingsPage"]')!);
     expect(await settings.findByText('此页面尚未完成。')).toBeVisible();
+    expect(settings.getByRole('heading')).toHaveTextContent('设置');
     expect(routedPage('MemosPage')).not.toBeVisible();
     expect(getComputedStyle(document.documentElement).fontSize).toBe('20.8px');
     expect(router.location).toBe('/me/settings');

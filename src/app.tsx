@@ -4,6 +4,7 @@ import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { appLifecycleProvider } from '@/core/app_lifecycle_provider';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { afterNextFrame } from '@/core/shell/frames';
@@ -35,8 +36,12 @@ export function TavrelVeskApp() {
   return <AppShell router={router} />;
 }
 
-/** Once, before the first frame: keep the router, make the usage tracker, track a restored login. */
+/**
+ * Once, before the first frame: follow the device's lifecycle, keep the router, make the usage tracker,
+ * track a restored login.
+ */
 function startRootView(store: Store): AppRouterInstance {
+  store.get(appLifecycleProvider);
   const router = store.get(appRouterProvider);
   store.get(appUsageProvider);
   const token = store.get(authTokenProvider);

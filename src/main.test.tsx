@@ -4,11 +4,11 @@ import type { Root } from 'react-dom/client';
 import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
 import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
-import { findRoutedPage, routedPage } from '@/core/shell/testing';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { AppUsageNotifier } from '@/features/me/state/app_usage_provider';
 import { createFakePlatform } from '@/platform';
 import { notifierOf, type Store, StoreDisposedError } from '@/shared/state/provider';
+import { findRoutedPage, routedPage } from '@/test/harness';
 import { startApp } from './main';
 
 const storedLogin = {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { styleBody } from '@/core/theme/text_styles';
 import { useFirstPaintMark } from '@/core/widgets/first_paint_mark';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useNavigator } from './shell/navigation_context';
 
@@ -14,9 +15,13 @@ interface NotBuiltOptions {
   firstPaintMark?: string;
 }
 
-/** A routed page whose screen is still to come: its name and a line saying so. */
+/**
+ * A routed page whose screen is still to come: its name in the active language and a line saying so.
+ * `name` is the page's name in the route table, kept in `data-page` for tests.
+ */
 export function notBuiltPage<Props extends object>(
   name: string,
+  title: (l10n: AppLocalizations) => string,
   options: NotBuiltOptions = {},
 ): ComponentType<Props> {
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page when the route pages load, so its identity is stable.
@@ -44,7 +49,7 @@ export function notBuiltPage<Props extends object>(
               </IconButton>
             )}
             <Typography variant="h6" component="h1">
-              {name}
+              {title(l10n)}
             </Typography>
           </Toolbar>
         </AppBar>

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import { MemosPage } from '@/features/memos/ui/memos_page';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { notBuiltPage } from './not_built_page';
 
 /** An optional text of a route's query: null when the query does not have it. */
@@ -50,13 +51,17 @@ export type RoutePageName = keyof RoutePageProps;
 
 type RoutePages = { readonly [K in RoutePageName]: ComponentType<RoutePageProps[K]> };
 
-function notBuilt<K extends RoutePageName>(name: K, options?: { firstPaintMark?: string }) {
-  return notBuiltPage<RoutePageProps[K]>(name, options);
+function notBuilt<K extends RoutePageName>(
+  name: K,
+  title: (l10n: AppLocalizations) => string,
+  options?: { firstPaintMark?: string },
+) {
+  return notBuiltPage<RoutePageProps[K]>(name, title, options);
 }
 
 /**
- * The one place that says which component each routed page is. A page still to be built shows its name;
- * its screen replaces its line here (lazily imported with `lazy(() => import(...))` where that helps
+ * The one place that says which component each routed page is. A page still to be built shows its name
+ * from the text sets; its screen replaces its line here (lazily imported with `lazy(() => import(...))` where that helps
  * start-up; the router shows lazy pages inside a suspense boundary). The Memos page must set
  * `memosTabPaintedMark` when it first shows (`useFirstPaintMark`).
  */
@@ -69,30 +74,30 @@ export const routePages: RoutePages = {
     import('@/features/auth/ui/email_verification_page').then((m) => ({ default: m.EmailVerificationPage })),
   ),
   MemosPage,
-  TextCapturePage: notBuilt('TextCapturePage'),
-  RecorderPage: notBuilt('RecorderPage'),
-  PhotoCapturePage: notBuilt('PhotoCapturePage'),
-  ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage'),
-  MemoDetailPage: notBuilt('MemoDetailPage'),
-  NotebooksPage: notBuilt('NotebooksPage'),
-  NotebookHubPage: notBuilt('NotebookHubPage'),
-  ObjectPage: notBuilt('ObjectPage'),
-  ClawPage: notBuilt('ClawPage'),
-  DiscoverPage: notBuilt('DiscoverPage'),
-  MePage: notBuilt('MePage'),
-  SettingsPage: notBuilt('SettingsPage'),
-  PlanPage: notBuilt('PlanPage'),
-  DailyReviewPage: notBuilt('DailyReviewPage'),
-  ActivityTimelinePage: notBuilt('ActivityTimelinePage'),
-  AIInsightPage: notBuilt('AIInsightPage'),
-  InsightsDetailPage: notBuilt('InsightsDetailPage'),
-  DisplayPage: notBuilt('DisplayPage'),
-  PersonalizationPage: notBuilt('PersonalizationPage'),
-  ProfilePage: notBuilt('ProfilePage'),
-  CloudSyncPage: notBuilt('CloudSyncPage'),
-  NotificationsPage: notBuilt('NotificationsPage'),
-  PermissionsPage: notBuilt('PermissionsPage'),
-  PrivacySecurityPage: notBuilt('PrivacySecurityPage'),
-  DeviceDetailPage: notBuilt('DeviceDetailPage'),
-  ArtifactDetailPage: notBuilt('ArtifactDetailPage'),
+  TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
+  RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
+  PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
+  ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
+  MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
+  NotebooksPage: notBuilt('NotebooksPage', (l) => l.tabLibrary),
+  NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
+  ObjectPage: notBuilt('ObjectPage', (l) => l.pageObject),
+  ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
+  DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
+  MePage: notBuilt('MePage', (l) => l.tabMe),
+  SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
+  PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
+  DailyReviewPage: notBuilt('DailyReviewPage', (l) => l.pageDailyReview),
+  ActivityTimelinePage: notBuilt('ActivityTimelinePage', (l) => l.pageActivityTimeline),
+  AIInsightPage: notBuilt('AIInsightPage', (l) => l.pageAIInsight),
+  InsightsDetailPage: notBuilt('InsightsDetailPage', (l) => l.pageInsightsDetail),
+  DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
+  PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),
+  ProfilePage: notBuilt('ProfilePage', (l) => l.pageProfile),
+  CloudSyncPage: notBuilt('CloudSyncPage', (l) => l.pageCloudSync),
+  NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
+  PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
+  PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
+  DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
+  ArtifactDetailPage: notBuilt('ArtifactDetailPage', (l) => l.pageArtifactDetail),
 };

@@ -1,5 +1,9 @@
-import { createAppRouter, type RoutedPage, redirectLocation, resolveLocation } from './router';
+import { testStore } from '@/test/harness';
+import { appRouterProvider, type RoutedPage, redirectLocation, resolveLocation } from './router';
 import type { NavState } from './shell/nav_state';
+
+/** The router as the app's store makes it, on an in-memory history started at `path`. */
+const routerAt = (path: string) => testStore([], { path }).get(appRouterProvider);
 
 const leafOf = (location: string) => {
   const r = resolveLocation(location);
@@ -93,13 +97,13 @@ describe('the app router', () => {
     ['', '/memos'],
     ['/me/settings', '/me/settings'],
   ])('started at "%s" shows %s', (start, shown) => {
-    const router = createAppRouter({ memoryLocation: start });
+    const router = routerAt(start);
     expect(router.location).toBe(shown);
     expect(router.history.location.pathname).toBe(shown);
   });
 
   it('keeps each branch where it was left and a second tap returns it to its root', () => {
-    const router = createAppRouter({ memoryLocation: '/memos' });
+    const router = routerAt('/memos');
     router.goBranch(1);
     const hub = router.pushPage(() => null, 1);
     const library = router.state.branches[1]!;
@@ -114,7 +118,7 @@ describe('the app router', () => {
   });
 
   it('pushes a detail page above the shell and pops back to the shell as it was', async () => {
-    const router = createAppRouter({ memoryLocation: '/memos' });
+    const router = routerAt('/memos');
     router.goBranch(4);
     const before = router.state;
     const closed = router.push<string>('/memos/note_1');
@@ -130,7 +134,7 @@ describe('the app router', () => {
   });
 
   it('restores the state of a history entry on back and forward', () => {
-    const router = createAppRouter({ memoryLocation: '/memos' });
+    const router = routerAt('/memos');
     void router.push('/artifacts/a1');
     void router.push('/me/settings');
     router.history.go(-1);
@@ -142,7 +146,7 @@ describe('the app router', () => {
   });
 
   it('go replaces the stack: a deep location keeps its branch below, a top-level page drops the shell', () => {
-    const router = createAppRouter({ memoryLocation: '/memos' });
+    const router = routerAt('/memos');
     router.go('/notebooks/kb1/objects/s9');
     expect(router.state.current).toBe(1);
     expect(router.state.root.map((e) => (e.kind === 'shell' ? 'shell' : e.location))).toEqual([
@@ -157,7 +161,7 @@ describe('the app router', () => {
   });
 
   it('opens a tab location pushed from a page above the shell on top of that page', () => {
-    const router = createAppRouter({ memoryLocation: '/notebooks/kb1' });
+    const router = routerAt('/notebooks/kb1');
     void router.push('/agent?kbId=kb1&kbName=K');
     expect(router.state.root.map((e) => (e.kind === 'shell' ? 'shell' : e.location))).toEqual([
       'shell',

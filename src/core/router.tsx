@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
 import {
   matchRoutes,
   type Navigator,
@@ -253,17 +253,26 @@ function createPathOf(to: { pathname?: string; search?: string; hash?: string })
 }
 
 /**
- * The router's view: the navigation stacks, inside a React Router scope whose navigator is this router,
- * so that `useNavigate` and links push, replace and pop the same stacks.
+ * The router's scope: `useNavigator` reaches this router, and React Router's `useNavigate` and links
+ * push, replace and pop its stacks.
  */
-export function AppRouterView({ router }: { router: AppRouterInstance }) {
+export function AppRouterScope({ router, children }: { router: AppRouterInstance; children: ReactNode }) {
   const location = useSyncExternalStore(router.subscribe, () => router.location);
   const navigator = useMemo(() => navigatorOf(router), [router]);
   return (
     <RouterScope router={router as AppRouter<unknown>}>
       <Router location={location} navigator={navigator}>
-        <NavigatorHost router={router} renderPage={renderPage} />
+        {children}
       </Router>
     </RouterScope>
+  );
+}
+
+/** The router's view: the navigation stacks inside the router's scope. */
+export function AppRouterView({ router }: { router: AppRouterInstance }) {
+  return (
+    <AppRouterScope router={router}>
+      <NavigatorHost router={router} renderPage={renderPage} />
+    </AppRouterScope>
   );
 }

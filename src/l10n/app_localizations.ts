@@ -2,6 +2,7 @@ import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
+import { pageTexts } from './page_texts';
 import type { TextSection } from './text_section';
 
 /**
@@ -13,6 +14,7 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  pageTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// A full run shares the machine's cores: a screen that lazy-loads its page can take over a second to settle.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore, invalidate, notifierOf } from '@/shared/state/provider';
+import { invalidate, notifierOf } from '@/shared/state/provider';
+import { testStore } from '@/test/harness';
 import { MeSettingsState, meSettingsProvider } from './me_settings_provider';
 
 function setup() {
-  const store = createAppStore();
+  const store = testStore();
   return { store, settings: notifierOf(store, meSettingsProvider) };
 }
 
@@ -89,6 +90,6 @@ describe('meSettingsProvider', () => {
     settings.setLocale('zh');
     invalidate(store, meSettingsProvider);
     expect(store.get(meSettingsProvider)).toBe(MeSettingsState.defaults);
-    expect(createAppStore().get(meSettingsProvider).helpImprove).toBe(true);
+    expect(testStore().get(meSettingsProvider).helpImprove).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createPath, type UNSAFE_createBrowserHistory } from 'react-router';
 import {
   canPop,
+  closedKeys,
   emptyNavState,
   entryKeys,
   goBranch,
@@ -9,10 +10,10 @@ import {
   type NavigatorId,
   type NavState,
   popEntry,
-  popTop,
   pushPlainPage,
   pushTo,
   type ResolvedLocation,
+  topEntry,
   visibleLocation,
 } from './nav_state';
 
@@ -34,10 +35,51 @@ interface Waiter {
   result: unknown;
 }
 
+/** A page's question before it is closed (an unsaved editor, a running recording). */
+export interface PopGuard {
+  /** Whether closing the page now needs its consent; asked at the moment of the close. */
+  shouldAsk(): boolean;
+  /** Asks the user; true lets the page close, false keeps it. */
+  ask(): boolean | Promise<boolean>;
+}
+
+/** A guard that fails counts as one that asks and refuses: a page never loses its work to a fault. */
+function guardAsks(guard: PopGuard): boolean {
+  try {
+    return guard.shouldAsk();
+  } catch (error) {
+    console.error('[Router] pop guard failed:', error);
+    return true;
+  }
+}
+
+/** A page that wants to be asked before it closes. */
+interface AskingPage {
+  readonly key: string;
+  readonly guard: PopGuard;
+}
+
+/** Asks each guard in turn, the top page's first; the first refusal ends it. */
+async function consent(guards: readonly PopGuard[]): Promise<boolean> {
+  for (const guard of guards) {
+    try {
+      if (!(await guard.ask())) return false;
+    } catch (error) {
+      console.error('[Router] pop guard failed:', error);
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
  * The app's one router: the navigation state (root stack, tab branches) kept in step with the browser
  * history. Go replaces the current history entry, push adds one, pop goes back one, and the browser's
  * back and forward buttons restore the state each entry had.
+ *
+ * A page may hold back its own closing with a pop guard: pop, the browser's back and forward, and a tab
+ * switch that would close it ask the page first, and only its consent closes it. Go replaces without
+ * asking (the login ended, a link opened the app elsewhere).
  */
 export class AppRouter<P> {
   readonly history: History;
@@ -48,10 +90,13 @@ export class AppRouter<P> {
   // The state each history entry of this run showed, by the entry's position relative to the first one.
   readonly #snapshots = new Map<number, NavState<P>>();
   #index = 0;
-  // Backs this router asked for whose history reports have not arrived yet.
-  #pendingBacks = 0;
+  // History moves this router made itself whose reports have not arrived yet.
+  #pendingMoves = 0;
   #writing = false;
   readonly #waiters = new Map<string, Waiter>();
+  readonly #guards = new Map<string, Set<PopGuard>>();
+  // A guard's question is open; closes asked for meanwhile are dropped.
+  #asking = false;
   #nextKey = 0;
 
   constructor(options: AppRouterOptions<P>) {
@@ -98,28 +143,48 @@ export class AppRouter<P> {
 
   /** Shows tab branch i: at its root when `initialLocation` (or on first show), else where it was left. */
   goBranch(index: number, options: { initialLocation?: boolean } = {}): void {
-    const next = goBranch(
-      this.#state,
-      index,
-      options.initialLocation ?? false,
-      this.#branchRoot(index),
-      this.#key,
+    const initial = options.initialLocation ?? false;
+    const root = this.#branchRoot(index);
+    this.#closeGuarded(
+      (state) => goBranch(state, index, initial, root, this.#key),
+      (next) => this.#apply(next, 'replace'),
     );
-    this.#apply(next, 'replace');
   }
 
   canPop(): boolean {
     return canPop(this.#state);
   }
 
-  /** Closes the top visible page; `result` settles its push. False when there is nothing to close. */
+  /**
+   * Closes the top visible page; `result` settles its push. A guarded page closes once it consents. False
+   * when there is nothing to close or a question is already open.
+   */
   pop(result?: unknown): boolean {
-    return this.#popTo(popTop(this.#state), result);
+    // The page on top now, even if another opens above it while it asks.
+    const top = topEntry(this.#state);
+    return top !== null && this.canPop() && this.popEntry(top.key, result);
   }
 
-  /** Closes the page with this key and every page above it on its navigator. */
+  /** Closes the page with this key and every page above it on its navigator, as `pop` does. */
   popEntry(key: string, result?: unknown): boolean {
-    return this.#popTo(popEntry(this.#state, key), result);
+    return this.#closeGuarded(
+      (state) => popEntry(state, key),
+      (next) => this.#popTo(next, result),
+    );
+  }
+
+  /** Registers a page's guard against its closing; returns the unregistration. */
+  guardPop(key: string, guard: PopGuard): () => void {
+    let guards = this.#guards.get(key);
+    if (!guards) {
+      guards = new Set();
+      this.#guards.set(key, guards);
+    }
+    guards.add(guard);
+    return () => {
+      guards.delete(guard);
+      if (guards.size === 0 && this.#guards.get(key) === guards) this.#guards.delete(key);
+    };
   }
 
   /** Whether a page is still open (its view uses this to tell that it has been closed). */
@@ -140,23 +205,55 @@ export class AppRouter<P> {
     return promise;
   }
 
-  #popTo(next: NavState<P>, result: unknown): boolean {
+  /** The guards of the pages that `next` closes that want to be asked, the top page's first. */
+  #guardsClosedBy(next: NavState<P>): AskingPage[] {
+    return closedKeys(this.#state, next).flatMap((key) =>
+      [...(this.#guards.get(key) ?? [])].filter(guardAsks).map((guard) => ({ key, guard })),
+    );
+  }
+
+  /**
+   * Moves by `transition` at once when none of the pages it closes asks. Otherwise asks them and, on their
+   * consent, moves by it from the state of that moment (the page's question may have opened and closed a
+   * page of its own); nothing moves when a question is already open or the asking pages closed meanwhile.
+   * False when nothing changes or a question is open.
+   */
+  #closeGuarded(
+    transition: (state: NavState<P>) => NavState<P>,
+    commit: (next: NavState<P>) => void,
+    consented: ReadonlySet<PopGuard> = new Set(),
+  ): boolean {
+    const next = transition(this.#state);
     if (next === this.#state) return false;
-    const remaining = entryKeys(next);
-    const closed = [...entryKeys(this.#state)].filter((k) => !remaining.has(k));
-    const top = closed.at(-1);
+    const asking = this.#guardsClosedBy(next).filter((page) => !consented.has(page.guard));
+    if (asking.length === 0) {
+      commit(next);
+      return true;
+    }
+    return this.#ask(asking, () => {
+      this.#closeGuarded(transition, commit, new Set([...consented, ...asking.map((page) => page.guard)]));
+    });
+  }
+
+  #ask(asking: readonly AskingPage[], onConsent: () => void): boolean {
+    if (this.#asking) return false;
+    this.#asking = true;
+    void consent(asking.map((page) => page.guard)).then((granted) => {
+      this.#asking = false;
+      if (granted && asking.every((page) => this.isOpen(page.key))) onConsent();
+    });
+    return true;
+  }
+
+  #popTo(next: NavState<P>, result: unknown): void {
+    const top = closedKeys(this.#state, next)[0];
     const waiter = top ? this.#waiters.get(top) : undefined;
     if (waiter) waiter.result = result;
     if (this.#index > 0) {
-      this.#index -= 1;
-      this.#snapshots.set(this.#index, next);
-      this.#set(next);
-      this.#pendingBacks += 1;
-      this.history.go(-1);
+      this.#move(-1, next);
     } else {
       this.#apply(next, 'replace');
     }
-    return true;
   }
 
   #apply(next: NavState<P>, mode: 'push' | 'replace'): void {
@@ -182,29 +279,58 @@ export class AppRouter<P> {
 
   #onHistory({ action, location, delta }: HistoryUpdate): void {
     if (this.#writing || action !== 'POP') return;
-    if (this.#pendingBacks > 0) {
-      this.#pendingBacks -= 1;
-      // The entry went back to may have shown another location; show the state's own.
-      if (this.#pendingBacks === 0 && createPath(location) !== this.location)
+    if (this.#pendingMoves > 0) {
+      this.#pendingMoves -= 1;
+      // The entry moved to may have shown another location; show the state's own.
+      if (this.#pendingMoves === 0 && createPath(location) !== this.location)
         this.#write(this.location, 'replace');
       return;
     }
     if (delta === null) {
+      // A position this history cannot place: start counting again from here, asking nobody.
       this.#snapshots.clear();
       this.#index = 0;
-    } else {
-      this.#index += delta;
-    }
-    const snapshot = this.#snapshots.get(this.#index);
-    if (snapshot) {
-      this.#set(snapshot);
+      this.#show(0, this.#rebuilt(createPath(location)));
       return;
     }
-    // An entry from before this run (a reload): rebuild the stack from its location.
-    const next = goTo(this.#state, this.#resolve(createPath(location)), this.#key);
-    this.#snapshots.set(this.#index, next);
+    const index = this.#index + delta;
+    const next = this.#snapshots.get(index) ?? this.#rebuilt(createPath(location));
+    const guards = this.#guardsClosedBy(next);
+    if (guards.length === 0) {
+      this.#show(index, next);
+      return;
+    }
+    // The browser has moved already: move it back to the guarded page while that page is asked.
+    this.#pendingMoves += 1;
+    this.history.go(-delta);
+    const at = this.#index;
+    this.#ask(guards, () => {
+      if (this.#index === at) this.#move(delta, next);
+    });
+  }
+
+  /** An entry from before this run (a reload): the stack rebuilt from its location. */
+  #rebuilt(location: string): NavState<P> {
+    return goTo(this.#state, this.#resolve(location), this.#key);
+  }
+
+  /** Shows the state of the history entry at `index`, where the history is; its location follows the state's. */
+  #show(index: number, next: NavState<P>): void {
+    this.#settle(index, next);
+    if (createPath(this.history.location) !== this.location) this.#write(this.location, 'replace');
+  }
+
+  /** Shows `next` as the state of the history entry `delta` away, and moves the history there. */
+  #move(delta: number, next: NavState<P>): void {
+    this.#settle(this.#index + delta, next);
+    this.#pendingMoves += 1;
+    this.history.go(delta);
+  }
+
+  #settle(index: number, next: NavState<P>): void {
+    this.#index = index;
+    this.#snapshots.set(index, next);
     this.#set(next);
-    if (createPath(location) !== this.location) this.#write(this.location, 'replace');
   }
 
   #set(next: NavState<P>): void {

@@ -189,3 +189,18 @@ export function entryKeys<P>(state: NavState<P>): Set<string> {
   for (const stack of state.branches) for (const e of stack ?? []) keys.add(e.key);
   return keys;
 }
+
+/** The keys of the pages that going from `state` to `next` closes, the top one first. */
+export function closedKeys<P>(state: NavState<P>, next: NavState<P>): string[] {
+  const remaining = entryKeys(next);
+  // Root pages lie above the shell, the current branch above the hidden ones.
+  const hidden = state.branches.filter((_, b) => b !== state.current);
+  const stacks = [state.root, state.branches[state.current] ?? [], ...hidden];
+  const keys: string[] = [];
+  for (const stack of stacks) {
+    for (const entry of [...(stack ?? [])].reverse()) {
+      if (entry.kind !== 'shell' && !remaining.has(entry.key)) keys.push(entry.key);
+    }
+  }
+  return keys;
+}

@@ -2,7 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import type { AppRouter } from './app_router';
 import type { NavigatorId, NavState, PageEntry } from './nav_state';
-import { PageScopeProvider } from './navigation_context';
+import { LayerShownScope, PageScopeProvider } from './navigation_context';
 import { type NavigationShell, ScaffoldWithNavBar } from './scaffold_with_nav_bar';
 
 interface HostProps<P> {
@@ -75,7 +75,10 @@ const PageView = memo(function PageView<P>({ entry, navigator, renderPage }: Pag
   );
 }) as <P>(props: PageViewProps<P>) => ReactNode;
 
-/** One page of a stack, filling its navigator; hidden pages are inert and skip rendering. */
+/**
+ * One page of a stack, filling its navigator; hidden pages are inert, skip rendering and learn that they
+ * are hidden from `usePageShown`.
+ */
 function Layer({ shown, plain, children }: { shown: boolean; plain?: boolean; children: ReactNode }) {
   const theme = useTheme();
   return (
@@ -94,7 +97,7 @@ function Layer({ shown, plain, children }: { shown: boolean; plain?: boolean; ch
         contentVisibility: shown ? undefined : 'hidden',
       }}
     >
-      {children}
+      <LayerShownScope shown={shown}>{children}</LayerShownScope>
     </div>
   );
 }

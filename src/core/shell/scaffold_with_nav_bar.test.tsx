@@ -1,29 +1,13 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { AppRouterView, createAppRouter } from '@/core/router';
-import { AppTheme } from '@/core/theme/app_theme';
-import { L10nScope } from '@/l10n/l10n_scope';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, override } from '@/shared/state/provider';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import { renderShell, routedPage, settle } from '@/test/harness';
 import { onTabTapped } from './tab_tap';
-import { routedPage } from './testing';
 
-async function showShell(locale = 'en') {
-  const store = createAppStore([override(platformProvider, () => createFakePlatform())]);
-  const router = createAppRouter({ memoryLocation: '/memos' });
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <L10nScope locale={locale}>
-          <AppRouterView router={router} />
-        </L10nScope>
-      </ThemeProvider>
-    </Provider>,
-  );
+async function showShell(locale: SupportedLanguage = 'en') {
+  const shown = renderShell({ path: '/memos', locale });
   // Let the shell's status-bar height and the first page's loads settle.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  return { store, router };
+  await settle();
+  return shown;
 }
 
 const tab = (name: string) => screen.getByRole('button', { name });

@@ -1,7 +1,6 @@
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
-import { ThemeProvider } from '@mui/material/styles';
-import { render, screen } from '@testing-library/react';
-import { AppTheme } from '@/core/theme/app_theme';
+import { act, screen } from '@testing-library/react';
+import { platformOf, renderScreen } from '@/test/harness';
 import { EmptyState } from './empty_state';
 import { SkeletonLoader, TextSkeleton } from './skeleton_loader';
 
@@ -9,18 +8,18 @@ const bars = () => screen.queryAllByTestId('skeleton-loader');
 
 describe('TextSkeleton', () => {
   it('shows nothing for 0 lines', () => {
-    const { container } = render(<TextSkeleton lines={0} />);
+    const { container } = renderScreen(<TextSkeleton lines={0} />);
     expect(container).toBeEmptyDOMElement();
   });
 
   it('shows one 200-wide line for 1 line', () => {
-    render(<TextSkeleton lines={1} />);
+    renderScreen(<TextSkeleton lines={1} />);
     expect(bars()).toHaveLength(1);
     expect(bars()[0]).toHaveStyle({ width: '200px', height: '14px', borderRadius: '8px' });
   });
 
   it('shows full-width lines with a short last one, 8 apart and 8 below the last', () => {
-    render(<TextSkeleton lines={4} />);
+    renderScreen(<TextSkeleton lines={4} />);
     const lines = bars();
     expect(lines.map((b) => b.style.width)).toEqual(['100%', '100%', '100%', '200px']);
     for (const bar of lines) expect(bar.parentElement).toHaveStyle({ marginBottom: '8px' });
@@ -30,7 +29,7 @@ describe('TextSkeleton', () => {
 
 describe('SkeletonLoader', () => {
   it('fills the width of its column when its width is infinite', () => {
-    render(
+    renderScreen(
       <div style={{ display: 'flex', flexDirection: 'column', width: 300 }}>
         <SkeletonLoader width={Number.POSITIVE_INFINITY} height={96} borderRadius={16} />
       </div>,
@@ -44,25 +43,34 @@ describe('SkeletonLoader', () => {
   });
 
   it('keeps its light greys and 1.5 s sweep in dark mode', () => {
-    render(
-      <ThemeProvider theme={AppTheme.dark()}>
-        <SkeletonLoader width={120} height={64} borderRadius={12} />
-      </ThemeProvider>,
-    );
+    renderScreen(<SkeletonLoader width={120} height={64} borderRadius={12} />, { theme: 'dark' });
     const box = bars()[0]!;
     expect(getComputedStyle(box).backgroundColor).toBe('rgb(238, 238, 238)');
     const rules = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
     expect(rules).toMatch(/animation:[^;]*1\.5s linear infinite/);
     expect(rules).toContain('#FAFAFA');
   });
+
+  it('stops its sweep while its page is hidden and the app is in the background', () => {
+    const { router, store } = renderScreen(<SkeletonLoader width={120} height={64} borderRadius={12} />, {
+      path: '/memos',
+    });
+    const playState = () => bars()[0]!.style.animationPlayState;
+    expect(playState()).toBe('');
+    act(() => void router.push('/me/settings'));
+    expect(playState()).toBe('paused');
+    act(() => void router.pop());
+    expect(playState()).toBe('');
+    act(() => platformOf(store).lifecycle.emit('paused'));
+    expect(playState()).toBe('paused');
+  });
 });
 
 describe('EmptyState', () => {
   it('shows a large grey icon above a centred message whose line break starts a new line', () => {
-    render(
-      <ThemeProvider theme={AppTheme.dark()}>
-        <EmptyState icon={NoteAltOutlined} message={'No notes yet.\nTap the button below to start.'} />
-      </ThemeProvider>,
+    renderScreen(
+      <EmptyState icon={NoteAltOutlined} message={'No notes yet.\nTap the button below to start.'} />,
+      { theme: 'dark' },
     );
     const message = screen.getByText(/No notes yet\./);
     expect(message.textContent).toBe('No notes yet.\nTap the button below to start.');

@@ -1,5 +1,6 @@
 import { keyframes } from '@emotion/react';
 import styled from '@emotion/styled';
+import { usePageShown } from '@/core/shell/navigation_context';
 
 // Fixed greys: loading boxes look the same in light and dark mode.
 const baseGrey = '#EEEEEE';
@@ -28,10 +29,11 @@ export interface SkeletonLoaderProps {
 }
 
 /**
- * A loading box with a highlight that sweeps across once every 1.5 s. The sweep is a CSS animation, so it
- * runs only while the box is on screen.
+ * A loading box with a highlight that sweeps across once every 1.5 s. The sweep runs only while the box is
+ * on screen: it stops while its page is hidden (another tab, a page above it, the app in the background).
  */
 export function SkeletonLoader({ width, height, borderRadius }: SkeletonLoaderProps) {
+  const shown = usePageShown();
   return (
     <Box
       data-testid="skeleton-loader"
@@ -41,6 +43,7 @@ export function SkeletonLoader({ width, height, borderRadius }: SkeletonLoaderPr
         alignSelf: Number.isFinite(width) ? undefined : 'stretch',
         height,
         borderRadius,
+        animationPlayState: shown ? undefined : 'paused',
       }}
     />
   );

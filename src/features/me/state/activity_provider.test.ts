@@ -3,9 +3,14 @@ import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_toke
 import { JsonTypeError } from '@/core/api/envelope';
 import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { NodeConnection } from '@/core/db/node_connection';
-import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository';
+import { NoteListResult } from '@/features/memos/data/user_file';
+import {
+  type UserFileRepository,
+  userFileRepositoryProvider,
+} from '@/features/memos/data/user_file_repository';
 import { AsyncValue } from '@/shared/state/async_value';
-import { createAppStore, invalidate, notifierOf, override, type Store } from '@/shared/state/provider';
+import { invalidate, notifierOf, override, type Store } from '@/shared/state/provider';
+import { fake, testStore } from '@/test/harness';
 import {
   ActivityCalendar,
   type MeRepository,
@@ -31,7 +36,7 @@ const calendar = (levels: number[], consecutive = 0, dates?: string[]) =>
     consecutive_days: consecutive,
   });
 
-class FakeMe {
+class FakeMe implements Pick<MeRepository, 'getActivityCalendar' | 'getUserStats'> {
   asked: { from: string; to: string }[] = [];
   answers: (ActivityCalendar | Error)[] = [];
   gate: Promise<void> | null = null;
@@ -76,11 +81,13 @@ afterEach(async () => {
 });
 
 function makeStore(token: AuthToken = ready): Store {
-  return createAppStore([
+  return testStore([
     override(authTokenProvider, (store) => new AuthNotifier(store, token)),
-    override(meRepositoryProvider, () => me as unknown as MeRepository),
+    override(meRepositoryProvider, () => fake<MeRepository>(me)),
     override(appDatabaseProvider, () => db),
-    override(userFileRepositoryProvider, () => ({ listNotes: async () => ({ notes: [] }) }) as never),
+    override(userFileRepositoryProvider, () =>
+      fake<UserFileRepository>({ listNotes: async () => new NoteListResult([]) }),
+    ),
   ]);
 }
 

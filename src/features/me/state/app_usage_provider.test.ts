@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, invalidate, notifierOf, override } from '@/shared/state/provider';
+import { createFakePlatform } from '@/platform';
+import { invalidate, notifierOf } from '@/shared/state/provider';
+import { testStore } from '@/test/harness';
 import { appUsageProvider } from './app_usage_provider';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 
 function setup(prefs: Record<string, string> = {}) {
   const platform = createFakePlatform({ prefs });
-  const store = createAppStore([override(platformProvider, () => platform)]);
+  const store = testStore([], { platform });
   const usage = notifierOf(store, appUsageProvider);
   const stored = (key: string) => platform.preferences.entries.get(key);
   return { platform, store, usage, stored, total: () => store.get(appUsageProvider) };
@@ -55,13 +56,12 @@ describe('AppUsageNotifier', () => {
   });
 
   it('lets parts of a second add up instead of moving the start', async () => {
-    const { platform, usage, total } = setup();
+    const { usage, total } = setup();
     usage.startTracking('u1');
     await settle();
-    // Coming back 0.4 s before the tick: that tick adds nothing and keeps the start.
-    await vi.advanceTimersByTimeAsync(29_600);
-    platform.lifecycle.emit('resumed');
-    await vi.advanceTimersByTimeAsync(400);
+    // The wall clock was set back 29.6 s: the next tick finds 0.4 s, adds nothing and keeps the start.
+    vi.setSystemTime(Date.now() - 29_600);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(total()).toBe(0);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(total()).toBe(30);
@@ -116,6 +116,7 @@ describe('AppUsageNotifier', () => {
     usage.stopTracking();
     expect(total()).toBe(0);
     expect(stored('app_usage_total_seconds_u1')).toBe('3');
+    platform.lifecycle.emit('paused');
     platform.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(90_000);
     expect(total()).toBe(0);
@@ -186,6 +187,7 @@ describe('AppUsageNotifier', () => {
     await vi.advanceTimersByTimeAsync(4_000);
     invalidate(store, appUsageProvider);
     expect(stored('app_usage_total_seconds_u1')).toBe('4');
+    platform.lifecycle.emit('paused');
     platform.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(stored('app_usage_total_seconds_u1')).toBe('4');

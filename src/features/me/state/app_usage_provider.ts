@@ -1,5 +1,5 @@
-import { type Platform, platformProvider } from '@/platform';
-import type { AppLifecycleState } from '@/platform/lifecycle';
+import { type AppLifecycleState, onAppLifecycle } from '@/core/app_lifecycle_provider';
+import { platformProvider } from '@/platform';
 import type { Preferences } from '@/platform/preferences';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 
@@ -33,15 +33,11 @@ export class AppUsageNotifier extends Notifier<number> {
 
   constructor(store: Store) {
     super(store, 0);
-    this.#stopObserving = this.#platform.lifecycle.onChange((state) => this.#onLifecycle(state));
-  }
-
-  get #platform(): Platform {
-    return this.store.get(platformProvider);
+    this.#stopObserving = onAppLifecycle(store, (state) => this.#onLifecycle(state));
   }
 
   get #preferences(): Preferences {
-    return this.#platform.preferences;
+    return this.store.get(platformProvider).preferences;
   }
 
   /** Starts counting for `userId`; a repeat for the user already counted (or being loaded) does nothing. */

@@ -1,14 +1,14 @@
 import Tune from '@mui/icons-material/Tune';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useOnAppResumed } from '@/core/app_lifecycle_provider';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { memosTabPaintedMark, useFirstPaintMark } from '@/core/widgets/first_paint_mark';
 import { useL10n } from '@/l10n/l10n_scope';
-import { platformProvider } from '@/platform';
-import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
+import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { Memo } from '../data/memo';
 import { memoScopeProvider, memosProvider } from '../state/memos_provider';
 import { applyFilter, type NoteFilter, type ViewMode } from './memo_list_format';
@@ -105,7 +105,6 @@ export interface MemosPageProps {
 export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
   const tokens = useTokens();
   const l10n = useL10n();
-  const store = useAppStore();
   const navigator = useNavigator();
   const memos = useWatch(memosProvider);
   const notifier = useNotifier(memosProvider);
@@ -115,13 +114,7 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
   useFirstPaintMark(memosTabPaintedMark);
 
   // Back in the foreground, the list loads again while the current one stays shown.
-  useEffect(
-    () =>
-      store.get(platformProvider).lifecycle.onChange((state) => {
-        if (state === 'resumed') notifier.refresh().catch(() => {});
-      }),
-    [store, notifier],
-  );
+  useOnAppResumed(() => notifier.refresh().catch(() => {}));
 
   const onTap = useCallback(
     (memo: Memo) => {

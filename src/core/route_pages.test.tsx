@@ -1,0 +1,38 @@
+import { screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { renderScreen, renderShell, routedPage, settle } from '@/test/harness';
+import { routePages } from './route_pages';
+
+const placeholders = Object.entries(routePages).filter(([, page]) =>
+  (page as ComponentType).displayName?.startsWith('NotBuilt('),
+) as [string, ComponentType][];
+
+describe('placeholder pages', () => {
+  it.each([
+    ['/me/settings', 'SettingsPage', 'en', 'Settings'],
+    ['/me/settings', 'SettingsPage', 'zh', '设置'],
+    ['/notebooks', 'NotebooksPage', 'en', 'Library'],
+    ['/notebooks', 'NotebooksPage', 'zh', '资料库'],
+    ['/agent?kbId=k1', 'ClawPage', 'zh', '智能体'],
+  ] as const)('at %s show %s by its name in %s: %s', async (path, page, locale, title) => {
+    renderShell({ path, locale });
+    await settle();
+    expect(routedPage(page)).toBeVisible();
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
+  });
+
+  it.each(['en', 'zh'] as const)(
+    'each have a name of their own in %s, never their component name',
+    (locale) => {
+      expect(placeholders.length).toBeGreaterThan(20);
+      for (const [name, Page] of placeholders) {
+        const { unmount } = renderScreen(<Page />, { locale });
+        const title = screen.getByRole('heading').textContent ?? '';
+        expect(title, name).not.toBe('');
+        expect(title, name).not.toContain('Page');
+        if (locale === 'zh') expect(title, name).toMatch(/\p{Script=Han}/u);
+        unmount();
+      }
+    },
+  );
+});
