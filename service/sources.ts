@@ -159,12 +159,12 @@ export function addFileSource(
   );
 }
 
+/** A recording known by its transcript alone, as tests and seeds make it: it has no sound file. */
 export function addRecordingSource(
   target: SourceTarget,
   input: {
     title: string;
     segments: { start_ms: number; end_ms: number; text: string }[];
-    bytes?: Buffer;
     id?: string;
   },
 ): Promise<KnowledgeRow> {
@@ -186,9 +186,9 @@ export function addRecordingSource(
         segments: input.segments,
         duration_ms: Math.trunc(input.segments.at(-1)?.end_ms ?? 0),
       },
-      fileName: `${input.title}.m4a`,
-      mimeType: 'audio/mp4',
-      content: input.bytes ?? null,
+      fileName: null,
+      mimeType: null,
+      content: null,
     }),
   );
 }
