@@ -130,6 +130,25 @@ describe('notebooksProvider', () => {
     expect(idsOf(offline)).toEqual(['a3', 'a1', 'a2']);
   });
 
+  it('lets a refresh asked for as the list is made (the first tab tap) wait for the first load', async () => {
+    const first = gate();
+    let call = 0;
+    service.route('get', '/knowledge-bases', async () => {
+      call += 1;
+      if (call === 1) await first.opened;
+      return kbs(`answer${call}`);
+    });
+    const store = storeWith(loginOf('ann'));
+    const refreshing = notifier(store).refresh();
+    await vi.waitFor(() => expect(call).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(call).toBe(1);
+    first.open();
+    await refreshing;
+    expect(call).toBe(2);
+    expect(idsOf(store.get(notebooksProvider))).toEqual(['answer2']);
+  });
+
   it('lets the later-finishing of two overlapping refreshes set the list', async () => {
     ownLists({ ann: ['a1'] });
     const store = storeWith(loginOf('ann'));
