@@ -12,15 +12,11 @@ import {
   notebooksProvider,
 } from './notebooks_provider';
 import { notebookCalls } from './repository_calls';
-import { gate, idsOf, kbService, kbs, loginOf, storeWith, track } from './test_service';
+import { gate, idsOf, kbService, kbs, loginOf, quietLogs, storeWith, track } from './test_service';
 
 const service = kbService();
 
-beforeEach(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
-});
+quietLogs();
 
 /** Each user's own knowledge bases, answered by GET /knowledge-bases. */
 function ownLists(lists: Record<string, string[]>) {
