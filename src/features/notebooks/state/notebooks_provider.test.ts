@@ -289,11 +289,14 @@ describe('notebooksProvider', () => {
       expect(await loaded(store)).toEqual(['b1']);
       invalidate(store, notebooksProvider);
       // Bob's own last list shows while it loads again.
-      expect(store.get(notebooksProvider)).toEqual({
-        status: 'loading',
-        previous: expect.objectContaining({ length: 1 }),
-      });
+      expect(store.get(notebooksProvider).status).toBe('loading');
       expect(idsOf(store.get(notebooksProvider))).toEqual(['b1']);
+      await loaded(store);
+
+      // After a sign-out nothing of it is kept, not even for the same user signing in again.
+      notifierOf(store, authTokenProvider).assign(loginOf('bob', false));
+      notifierOf(store, authTokenProvider).assign(loginOf('bob'));
+      expect(store.get(notebooksProvider)).toEqual(AsyncValue.loading());
     });
   });
 });
