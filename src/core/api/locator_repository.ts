@@ -4,6 +4,7 @@ import { ChunkLocator, type KnowledgeMeta } from './chunk_locator';
 import { dioProvider } from './dio_provider';
 import { isJsonObject, optionalText, unwrapObject } from './envelope';
 import { jsonKind } from './json_fields';
+import type { RequestOptions } from './request_options';
 
 const paths = {
   chunk: (chunkId: string) => `/chunks/by-id/${encodeURIComponent(chunkId)}`,
@@ -18,20 +19,23 @@ export class LocatorRepository {
    * The locator of one chunk. The chunk must load; its knowledge item only adds the title and the
    * knowledge base, so without it the locator has neither.
    */
-  async getLocator(chunkId: string): Promise<ChunkLocator> {
-    const data: unknown = (await this.dio.get(paths.chunk(chunkId))).data;
+  async getLocator(chunkId: string, { signal }: RequestOptions = {}): Promise<ChunkLocator> {
+    const data: unknown = (await this.dio.get(paths.chunk(chunkId), { signal })).data;
     if (!isJsonObject(data)) {
       throw new TypeError(`The chunk answer must be a JSON object, got ${jsonKind(data)}`);
     }
     const chunk = unwrapObject(data);
     const knowledgeId = ChunkLocator.knowledgeIdOf(chunk);
-    return ChunkLocator.fromChunk(chunk, await this.#resolveKnowledgeMeta(knowledgeId));
+    return ChunkLocator.fromChunk(chunk, await this.#resolveKnowledgeMeta(knowledgeId, signal));
   }
 
-  async #resolveKnowledgeMeta(knowledgeId: string): Promise<KnowledgeMeta | null> {
+  async #resolveKnowledgeMeta(
+    knowledgeId: string,
+    signal: AbortSignal | undefined,
+  ): Promise<KnowledgeMeta | null> {
     if (knowledgeId === '') return null;
     try {
-      const item = unwrapObject((await this.dio.get(paths.knowledge(knowledgeId))).data);
+      const item = unwrapObject((await this.dio.get(paths.knowledge(knowledgeId), { signal })).data);
       const title = optionalText(item, 'title')?.trim();
       return { title: title || null, knowledgeBaseId: optionalText(item, 'knowledge_base_id') ?? '' };
     } catch {

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { dioProvider } from '@/core/api/dio_provider';
 import { isJsonObject } from '@/core/api/envelope';
 import { isAbsentBody, jsonKind, objectEntries } from '@/core/api/json_fields';
+import type { RequestOptions } from '@/core/api/request_options';
 import { valueProvider } from '@/shared/state/provider';
 import { Knowledge } from './knowledge';
 import { KnowledgeBase } from './knowledge_base';
@@ -47,8 +48,8 @@ export class KnowledgeRepository {
   constructor(private readonly dio: AxiosInstance) {}
 
   /** Every knowledge base in the service's order; the pickers filter them. */
-  async getKnowledgeBases(): Promise<KnowledgeBase[]> {
-    const list = payloadOf((await this.dio.get(paths.knowledgeBases)).data);
+  async getKnowledgeBases({ signal }: RequestOptions = {}): Promise<KnowledgeBase[]> {
+    const list = payloadOf((await this.dio.get(paths.knowledgeBases, { signal })).data);
     if (isAbsentBody(list)) return [];
     if (!Array.isArray(list))
       throw new TypeError(`The knowledge-base list must be a JSON list, got ${jsonKind(list)}`);

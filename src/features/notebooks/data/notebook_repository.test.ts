@@ -443,3 +443,20 @@ describe('downloads, re-parsing and deletion', () => {
     await expect(repo()[method]('k1')).rejects.toMatchObject({ kind: 'refused', status: 403 });
   });
 });
+
+describe('the caller’s signal', () => {
+  it('stops a listing mid-way: no later page is asked for and the call ends as cancelled', async () => {
+    const controller = new AbortController();
+    const full = Array.from({ length: 200 }, (_, i) => ({ id: `k${i}`, title: `t${i}` }));
+    const seen = answer('get', '/knowledge-bases/kb1/knowledge', () => {
+      controller.abort();
+      return json({ data: full, total: 1000 });
+    });
+    const failure = await repo()
+      .listSources('kb1', { signal: controller.signal })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect((failure as ServiceError).kind).toBe('cancelled');
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { dioProvider } from '@/core/api/dio_provider';
 import { isJsonObject, type JsonMap, optionalText, unwrapList, unwrapObject } from '@/core/api/envelope';
 import { isAbsentBody, jsonKind, objectEntries, optionalInteger } from '@/core/api/json_fields';
+import type { RequestOptions } from '@/core/api/request_options';
 import { type FileSource, readAppFile } from '@/features/memos/data/user_file_repository';
 import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
@@ -116,10 +117,10 @@ export class NotebookRepository {
   }
 
   /** The user's knowledge bases in the service's order, without the inbox. */
-  async listNotebooks(): Promise<Notebook[]> {
+  async listNotebooks({ signal }: RequestOptions = {}): Promise<Notebook[]> {
     log('Fetching notebooks from API');
     try {
-      const answer = await this.dio.get(paths.knowledgeBases);
+      const answer = await this.dio.get(paths.knowledgeBases, { signal });
       log(`API response received: ${answer.status}`);
       const list = unwrapList(answer.data);
       log(`Unwrapped list length: ${list.length}`);
@@ -132,21 +133,24 @@ export class NotebookRepository {
     }
   }
 
-  async listOrgSharedNotebooks(): Promise<Notebook[]> {
-    return this.#notebooks(unwrapList((await this.dio.get(paths.orgShared)).data));
+  async listOrgSharedNotebooks({ signal }: RequestOptions = {}): Promise<Notebook[]> {
+    return this.#notebooks(unwrapList((await this.dio.get(paths.orgShared, { signal })).data));
   }
 
   /** Rows that are not objects are skipped. */
-  async listSubscribedNotebooks(): Promise<Notebook[]> {
-    const list = unwrapList((await this.dio.get(paths.subscriptions)).data);
+  async listSubscribedNotebooks({ signal }: RequestOptions = {}): Promise<Notebook[]> {
+    const list = unwrapList((await this.dio.get(paths.subscriptions, { signal })).data);
     return list.filter(isJsonObject).map(notebookOfSubscription);
   }
 
   /** The public list; an empty category asks for all of them. */
-  async listMarketplaceNotebooks(category?: string | null): Promise<Notebook[]> {
+  async listMarketplaceNotebooks(
+    category?: string | null,
+    { signal }: RequestOptions = {},
+  ): Promise<Notebook[]> {
     const params: Record<string, unknown> = { limit: MARKETPLACE_LIMIT };
     if (category) params.category = category;
-    return this.#notebooks(unwrapList((await this.dio.get(paths.marketplace, { params })).data));
+    return this.#notebooks(unwrapList((await this.dio.get(paths.marketplace, { params, signal })).data));
   }
 
   /** Follows a public knowledge base. */
@@ -154,7 +158,10 @@ export class NotebookRepository {
     await this.dio.post(paths.subscriptions, { kb_id: kbId });
   }
 
-  async createNotebook({ name, description, visibility }: CreateNotebookOptions): Promise<Notebook> {
+  async createNotebook(
+    { name, description, visibility }: CreateNotebookOptions,
+    { signal }: RequestOptions = {},
+  ): Promise<Notebook> {
     const body: Record<string, unknown> = { name };
     if (description !== null && description !== undefined) body.description = description;
     body.visibility = visibility;
@@ -164,19 +171,22 @@ export class NotebookRepository {
       vector_enabled: true,
       keyword_enabled: true,
     };
-    return Notebook.fromJson(unwrapObject((await this.dio.post(paths.knowledgeBases, body)).data));
+    return Notebook.fromJson(
+      unwrapObject((await this.dio.post(paths.knowledgeBases, body, { signal })).data),
+    );
   }
 
   /**
    * Every source of a knowledge base, page after page, until a short page, the service's total or the page
    * limit, whichever comes first.
    */
-  async listSources(kbId: string): Promise<Source[]> {
+  async listSources(kbId: string, { signal }: RequestOptions = {}): Promise<Source[]> {
     const sources: Source[] = [];
     try {
       for (let page = 1; ; page++) {
         const answer = await this.dio.get(paths.sources(kbId), {
           params: { page, page_size: SOURCES_PAGE_SIZE },
+          signal,
         });
         const entries = objectEntries(unwrapList(answer.data), 'knowledge');
         for (const entry of entries) sources.push(Source.fromJson(entry));

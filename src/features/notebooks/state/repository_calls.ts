@@ -1,16 +1,12 @@
 import type { ChunkLocator } from '@/core/api/chunk_locator';
 import { locatorRepositoryProvider } from '@/core/api/locator_repository';
+import type { RequestOptions } from '@/core/api/request_options';
 import type { KnowledgeBase } from '@/features/knowledge/data/knowledge_base';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
 import type { Store } from '@/shared/state/provider';
 import type { Notebook } from '../data/notebook';
 import { type CreateNotebookOptions, notebookRepositoryProvider } from '../data/notebook_repository';
 import type { Source } from '../data/source';
-
-/** What every request of the knowledge-base providers takes: the notifier's signal. */
-export interface RequestOptions {
-  readonly signal?: AbortSignal;
-}
 
 /** The repository calls the knowledge-base providers make, each with its notifier's signal. */
 export interface NotebookCalls {
