@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceDb } from './db';
-import { knowledgeStore } from './knowledge';
+import { knowledgeStore } from './knowledge_store';
 import { makeService, object, type TestLogin, text } from './test_client';
 
 function setup() {
@@ -30,7 +30,7 @@ function setup() {
     const inbox = (body.data as Record<string, unknown>[]).find((kb) => kb.is_inbox === true);
     return text(inbox?.id);
   };
-  const otherBase = (login: TestLogin) => knowledgeStore(db!).createBase(login.id, 'Reading');
+  const otherBase = (login: TestLogin) => knowledgeStore(db!).createBase(login.id, { name: 'Reading' });
   return { ...service, upload, inboxOf, otherBase };
 }
 

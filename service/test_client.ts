@@ -1,5 +1,6 @@
 import { createServiceApp, type ServiceModule } from './app';
 import { openServiceDb } from './db';
+import type { KnowledgeSettings } from './knowledge_settings';
 import type { ServiceLimits } from './limits';
 import { serviceModules } from './modules';
 import type { JsonObject } from './wire';
@@ -40,6 +41,7 @@ export interface TestServiceOptions {
   /** The database file; a fresh in-memory database by default. */
   dbPath?: string;
   limits?: Partial<ServiceLimits>;
+  knowledge?: Partial<KnowledgeSettings>;
   signingSecret?: string;
 }
 
@@ -50,6 +52,7 @@ export function makeService(options: TestServiceOptions = {}) {
       db: openServiceDb(options.dbPath ?? ':memory:'),
       testHooks: options.testHooks ?? true,
       limits: options.limits,
+      knowledge: options.knowledge,
       signingSecret: options.signingSecret,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
