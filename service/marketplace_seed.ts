@@ -4,7 +4,7 @@
  */
 
 export type SeedSource =
-  | { type: 'markdown'; title: string; content: string }
+  | { type: 'markdown'; title?: string; content: string }
   | { type: 'url'; title: string; url: string }
   /** A PDF made from these lines, one list per page. */
   | { type: 'pdf'; title: string; pages: string[][] }

@@ -47,9 +47,10 @@ export interface TestServiceOptions {
 
 /** A service on a fresh in-memory database (or the given file), driven without a socket. */
 export function makeService(options: TestServiceOptions = {}) {
+  const db = openServiceDb(options.dbPath ?? ':memory:');
   const app = createServiceApp(
     {
-      db: openServiceDb(options.dbPath ?? ':memory:'),
+      db,
       testHooks: options.testHooks ?? true,
       limits: options.limits,
       knowledge: options.knowledge,
@@ -72,6 +73,23 @@ export function makeService(options: TestServiceOptions = {}) {
     return { status: response.status, body: raw ? object(JSON.parse(raw)) : {} };
   };
 
+  /** A multipart POST: texts as fields, blobs as files named by `fileName` (default the field's name). */
+  const postForm = async (
+    path: string,
+    fields: Record<string, string | Blob>,
+    { token, fileName }: { token?: string; fileName?: string } = {},
+  ): Promise<Answer> => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      if (value instanceof Blob) form.append(key, value, fileName ?? key);
+      else form.append(key, value);
+    }
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
+    const response = await app.request(`/api/v1${path}`, { method: 'POST', headers, body: form });
+    const raw = await response.text();
+    return { status: response.status, body: raw ? object(JSON.parse(raw)) : {} };
+  };
+
   /** A user with a login, made through the test route. */
   const login = async (fields: JsonObject = {}): Promise<TestLogin> => {
     const { body } = await call('POST', '/_test/users', { body: fields });
@@ -85,5 +103,5 @@ export function makeService(options: TestServiceOptions = {}) {
     };
   };
 
-  return { app, call, login };
+  return { app, db, call, login, postForm };
 }

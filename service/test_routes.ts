@@ -26,7 +26,9 @@ function parseSeedSource(value: unknown, at: string): SeedSource | string {
   const named = (fallback: string) => (title as string | undefined) ?? fallback;
   switch (type) {
     case 'markdown':
-      return isText(content) ? { type, title: named('Untitled'), content } : `${at}.content must be a text`;
+      return isText(content)
+        ? { type, title: title as string | undefined, content }
+        : `${at}.content must be a text`;
     case 'url':
       return isText(url) ? { type, title: named(''), url } : `${at}.url must be a text`;
     case 'pdf': {
