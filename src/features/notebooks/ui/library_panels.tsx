@@ -79,19 +79,21 @@ function Panel({ notebooks, look }: LibraryPanelProps & { look: PanelLook }) {
       </div>
     );
   }
-  return <GroupList testId={look.testId} notebooks={list} group={look.group} />;
+  return <GroupList testId={look.testId} label={look.title} notebooks={list} group={look.group} />;
 }
 
 function GroupList({
   testId,
+  label,
   notebooks,
   group,
 }: {
   testId: string;
+  label: string;
   notebooks: readonly Notebook[];
   group: (notebook: Notebook) => ReactNode;
 }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
   const virtualizer = useVirtualizer({
     count: notebooks.length,
     getScrollElement: () => scrollRef.current,
@@ -106,7 +108,15 @@ function GroupList({
     [virtualizer],
   );
   return (
-    <div ref={scrollRef} data-testid={testId} style={{ height: '100%', overflowY: 'auto' }}>
+    // The cards have no action, so the list itself takes the focus for scrolling by keyboard.
+    <section
+      ref={scrollRef}
+      data-testid={testId}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+      tabIndex={0}
+      style={{ height: '100%', overflowY: 'auto' }}
+    >
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <section
@@ -127,7 +137,7 @@ function GroupList({
           </section>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
 
