@@ -1,25 +1,22 @@
-// @vitest-environment node
-import type { Atom } from 'jotai';
 import { HttpResponse } from 'msw';
 import { authTokenProvider } from '@/core/api/auth_token';
-import { gate, idsOf, kbService, loginOf, storeWith } from '@/features/notebooks/state/test_service';
+import {
+  gate,
+  idsOf,
+  kbService,
+  loginOf,
+  quietLogs,
+  settled,
+  storeWith,
+} from '@/features/notebooks/state/test_service';
 import { AsyncValue } from '@/shared/state/async_value';
-import { invalidate, notifierOf, type Store } from '@/shared/state/provider';
+import { invalidate, notifierOf } from '@/shared/state/provider';
 import { knowledgeBasesProvider } from './knowledge_bases_provider';
 import { locatorProvider } from './locator_provider';
 
 const service = kbService();
 
-beforeEach(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
-});
-
-async function settled<T>(store: Store, provider: Atom<AsyncValue<T>>): Promise<AsyncValue<T>> {
-  await vi.waitFor(() => expect(store.get(provider).status).not.toBe('loading'));
-  return store.get(provider);
-}
+quietLogs();
 
 const notAuthenticated = { status: 'error', error: { name: 'StateError', message: 'Not authenticated' } };
 

@@ -12,15 +12,11 @@ import {
   notebooksProvider,
 } from './notebooks_provider';
 import { notebookCalls } from './repository_calls';
-import { gate, idsOf, kbService, kbs, loginOf, storeWith, track } from './test_service';
+import { gate, idsOf, kbService, kbs, loginOf, quietLogs, storeWith, track } from './test_service';
 
 const service = kbService();
 
-beforeEach(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
-});
+quietLogs();
 
 /** Each user's own knowledge bases, answered by GET /knowledge-bases. */
 function ownLists(lists: Record<string, string[]>) {
@@ -128,6 +124,25 @@ describe('notebooksProvider', () => {
     const offline = store.get(notebooksProvider);
     expect(offline).toMatchObject({ status: 'error', error: { kind: 'offline' } });
     expect(idsOf(offline)).toEqual(['a3', 'a1', 'a2']);
+  });
+
+  it('lets a refresh asked for as the list is made (the first tab tap) wait for the first load', async () => {
+    const first = gate();
+    let call = 0;
+    service.route('get', '/knowledge-bases', async () => {
+      call += 1;
+      if (call === 1) await first.opened;
+      return kbs(`answer${call}`);
+    });
+    const store = storeWith(loginOf('ann'));
+    const refreshing = notifier(store).refresh();
+    await vi.waitFor(() => expect(call).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(call).toBe(1);
+    first.open();
+    await refreshing;
+    expect(call).toBe(2);
+    expect(idsOf(store.get(notebooksProvider))).toEqual(['answer2']);
   });
 
   it('lets the later-finishing of two overlapping refreshes set the list', async () => {
@@ -274,11 +289,14 @@ describe('notebooksProvider', () => {
       expect(await loaded(store)).toEqual(['b1']);
       invalidate(store, notebooksProvider);
       // Bob's own last list shows while it loads again.
-      expect(store.get(notebooksProvider)).toEqual({
-        status: 'loading',
-        previous: expect.objectContaining({ length: 1 }),
-      });
+      expect(store.get(notebooksProvider).status).toBe('loading');
       expect(idsOf(store.get(notebooksProvider))).toEqual(['b1']);
+      await loaded(store);
+
+      // After a sign-out nothing of it is kept, not even for the same user signing in again.
+      notifierOf(store, authTokenProvider).assign(loginOf('bob', false));
+      notifierOf(store, authTokenProvider).assign(loginOf('bob'));
+      expect(store.get(notebooksProvider)).toEqual(AsyncValue.loading());
     });
   });
 });

@@ -50,25 +50,29 @@ export class NotebooksNotifier extends Notifier<AsyncValue<NotebookList>> {
   #sequence = 0;
   #created: { notebook: Notebook; sequence: number }[] = [];
   #stopWatchingScope: (() => void) | null = null;
+  readonly #madeFor: NotebookScope;
 
   constructor(
     store: Store,
     /** The user whose list this is; null while no login is ready for requests. */
     private readonly owner: string | null,
   ) {
+    const scope = store.get(notebookScopeProvider);
     super(
       store,
       owner === null
         ? AsyncValue.data([])
-        : AsyncValue.loading(
-            lastValueOf<NotebookList>(store, owner, memoryKey(store.get(notebookScopeProvider))),
-          ),
+        : AsyncValue.loading(lastValueOf<NotebookList>(store, owner, memoryKey(scope))),
     );
+    this.#madeFor = scope;
     if (owner === null) return;
-    queueMicrotask(() => {
-      if (this.disposed) return;
-      this.#stopWatchingScope = store.sub(notebookScopeProvider, () => this.#build());
-      this.#build();
+    // A refresh asked for before the first build starts waits for it too.
+    this.#building = new Promise<void>((settled) => {
+      queueMicrotask(() => {
+        if (this.disposed) return settled();
+        this.#stopWatchingScope = store.sub(notebookScopeProvider, () => void this.#build());
+        void this.#build().then(settled);
+      });
     });
   }
 
@@ -80,12 +84,15 @@ export class NotebooksNotifier extends Notifier<AsyncValue<NotebookList>> {
     return this.store.get(notebookScopeProvider);
   }
 
-  /** The list of the current scope, loading until its first answer. */
-  #build(): void {
+  /** The list of the current scope, loading until its first answer. The result settles, never rejects. */
+  #build(): Promise<void> {
     const epoch = ++this.#epoch;
     this.#created = [];
     const scope = this.#scope;
-    this.state = AsyncValue.loading(lastValueOf<NotebookList>(this.store, this.owner, memoryKey(scope)));
+    // The first build of the scope the notifier was made for keeps the loading state it was made with.
+    if (epoch > 1 || scope !== this.#madeFor) {
+      this.state = AsyncValue.loading(lastValueOf<NotebookList>(this.store, this.owner, memoryKey(scope)));
+    }
     this.#building = this.#load(scope).then(
       (answer) => this.#apply(epoch, answer),
       (error: unknown) => {
@@ -93,6 +100,7 @@ export class NotebooksNotifier extends Notifier<AsyncValue<NotebookList>> {
         if (epoch === this.#epoch) this.state = AsyncValue.error(error, AsyncValue.valueOf(this.state));
       },
     );
+    return this.#building;
   }
 
   /**

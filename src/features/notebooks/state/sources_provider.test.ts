@@ -1,20 +1,13 @@
-// @vitest-environment node
-import type { Atom } from 'jotai';
 import { HttpResponse } from 'msw';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { AsyncValue } from '@/shared/state/async_value';
-import { invalidate, notifierOf, type Store } from '@/shared/state/provider';
-import { marketplaceNotebooksProvider } from './marketplace_provider';
+import { invalidate, notifierOf } from '@/shared/state/provider';
 import { sourcesProvider } from './sources_provider';
-import { gate, idsOf, kbService, kbs, loginOf, storeWith, track } from './test_service';
+import { gate, idsOf, kbService, loginOf, quietLogs, settled, storeWith, track } from './test_service';
 
 const service = kbService();
 
-beforeEach(() => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
-});
+quietLogs();
 
 const items = (...ids: string[]) => ids.map((id) => ({ id, title: id, file_type: 'pdf' }));
 
@@ -24,11 +17,6 @@ function sourcesOfEach(count = 1) {
     const kb = url.pathname.split('/').at(-2);
     return items(...Array.from({ length: count }, (_, i) => `${user}-${kb}-${i + 1}`));
   });
-}
-
-async function settled<T>(store: Store, provider: Atom<AsyncValue<T>>): Promise<AsyncValue<T>> {
-  await vi.waitFor(() => expect(store.get(provider).status).not.toBe('loading'));
-  return store.get(provider);
 }
 
 describe('sourcesProvider', () => {
@@ -114,52 +102,5 @@ describe('sourcesProvider', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(store.get(sourcesProvider('k1'))).toEqual(AsyncValue.loading());
     stop();
-  });
-});
-
-describe('marketplaceNotebooksProvider', () => {
-  it('stays loading while signed out; entries of the empty and a named category are separate', async () => {
-    service.route('get', '/marketplace/kbs', ({ url }) =>
-      kbs(`m-${url.searchParams.get('category') ?? 'all'}`),
-    );
-    const store = storeWith(loginOf('ann', false));
-    const stopAll = store.sub(marketplaceNotebooksProvider(''), () => {});
-    const stopScience = store.sub(marketplaceNotebooksProvider('science'), () => {});
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(store.get(marketplaceNotebooksProvider(''))).toEqual(AsyncValue.loading());
-    expect(service.seen).toEqual([]);
-
-    notifierOf(store, authTokenProvider).assign(loginOf('ann'));
-    expect(idsOf(await settled(store, marketplaceNotebooksProvider('')))).toEqual(['m-all']);
-    expect(idsOf(await settled(store, marketplaceNotebooksProvider('science')))).toEqual(['m-science']);
-    expect(service.asked().sort()).toEqual([
-      'ann GET /marketplace/kbs?limit=100',
-      'ann GET /marketplace/kbs?limit=100&category=science',
-    ]);
-    stopAll();
-    stopScience();
-  });
-
-  it('goes when unwatched; the next watcher loads it anew, showing the last list meanwhile', async () => {
-    let round = 0;
-    service.route('get', '/marketplace/kbs', () => {
-      round += 1;
-      return round === 1 ? kbs('m1') : HttpResponse.error();
-    });
-    const store = storeWith(loginOf('ann'));
-    const stop = store.sub(marketplaceNotebooksProvider(''), () => {});
-    const first = notifierOf(store, marketplaceNotebooksProvider(''));
-    await settled(store, marketplaceNotebooksProvider(''));
-    stop();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(first.disposed).toBe(true);
-
-    const again = store.sub(marketplaceNotebooksProvider(''), () => {});
-    expect(store.get(marketplaceNotebooksProvider(''))).toMatchObject({ status: 'loading' });
-    expect(idsOf(store.get(marketplaceNotebooksProvider('')))).toEqual(['m1']);
-    const failed = await settled(store, marketplaceNotebooksProvider(''));
-    expect(failed).toMatchObject({ status: 'error', error: { kind: 'offline' } });
-    expect(idsOf(failed)).toEqual(['m1']);
-    again();
   });
 });

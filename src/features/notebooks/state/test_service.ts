@@ -1,6 +1,6 @@
 import type { Atom } from 'jotai';
 import { HttpResponse, http } from 'msw';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { AsyncValue } from '@/shared/state/async_value';
@@ -95,4 +95,19 @@ export function track<T>(store: Store, provider: Atom<T>): T[] {
   const states: T[] = [];
   store.sub(provider, () => states.push(store.get(provider)));
   return states;
+}
+
+/** The provider's value once it is no longer loading. */
+export async function settled<T>(store: Store, provider: Atom<AsyncValue<T>>): Promise<AsyncValue<T>> {
+  await vi.waitFor(() => expect(store.get(provider).status).not.toBe('loading'));
+  return store.get(provider);
+}
+
+/** Keeps the repositories' and the HTTP client's log lines out of the test output. */
+export function quietLogs(): void {
+  beforeEach(() => {
+    for (const level of ['log', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => {});
+    }
+  });
 }
