@@ -2,7 +2,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, type CSSProperties, type ReactNode, useCallback, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
-import { fontInter, sp } from '@/core/theme/text_styles';
+import { fontInter, sp, styleBodySmall } from '@/core/theme/text_styles';
 import { kbGradientFill } from './kb_gradient';
 
 const SNACK_MS = 4_000;
@@ -12,6 +12,7 @@ const SNACK_MS = 4_000;
  * the page's bottom (clear of its own bottom bar). Returns the show function and the element to place.
  */
 export function usePageSnack(bottom = 16): [(message: string) => void, ReactNode] {
+  const tokens = useTokens();
   const [snack, setSnack] = useState<{ message: string; key: number } | null>(null);
   const show = useCallback((message: string) => setSnack({ message, key: Date.now() }), []);
   const element = (
@@ -24,6 +25,16 @@ export function usePageSnack(bottom = 16): [(message: string) => void, ReactNode
         if (reason !== 'clickaway') setSnack(null);
       }}
       sx={{ position: 'absolute', bottom, left: 16, right: 16 }}
+      slotProps={{
+        content: {
+          sx: {
+            ...styleBodySmall,
+            backgroundColor: tokens.textPrimary,
+            color: tokens.surface,
+            borderRadius: '12px',
+          },
+        },
+      }}
     />
   );
   return [show, element];
