@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['./src/test/setup.ts'],
+          // Typing tests drive every key through the DOM; on a machine busy with other builds they need the room.
+          testTimeout: 15_000,
         },
       },
       {
