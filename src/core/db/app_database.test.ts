@@ -8,11 +8,19 @@ import {
   type DatabaseError,
   DatabaseOpenError,
   ForeignDatabaseError,
+  type ResultSet,
   type SqlConnection,
 } from './connection';
 import { tempDbPath, UPLOAD_JOB_FIXTURE, writeHistoricalFile } from './fixtures/historical_schemas';
 import { NodeConnection } from './node_connection';
-import { DatabaseReadError, MissingColumnError, NoteRow, NotesCompanion, UploadJobsCompanion } from './rows';
+import {
+  DatabaseReadError,
+  MissingColumnError,
+  NoteRow,
+  NotesCompanion,
+  UploadJobRow,
+  UploadJobsCompanion,
+} from './rows';
 import { notes, uploadJobs } from './schema';
 
 const NOTE_COLUMNS = [
@@ -38,7 +46,7 @@ class RecordingConnection implements SqlConnection {
     this.inner = new NodeConnection(path);
   }
 
-  async execute(sql: string, params: readonly unknown[] = []): Promise<unknown[][]> {
+  async execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
     this.statements.push(sql);
     if (this.failOn?.test(sql)) throw new Error(`injected failure at: ${sql}`);
     return this.inner.execute(sql, params);
@@ -211,6 +219,38 @@ describe('AppDatabase opening and migration', () => {
         'user_id',
       ]);
     expect(file.jobs).toEqual([UPLOAD_JOB_FIXTURE]);
+  });
+
+  it('gives an upgraded file of every version the columns, types, defaults and keys of a fresh one', async () => {
+    const shape = async (version: 0 | 1 | 2 | 3) => {
+      const path = tempDbPath();
+      if (version > 0) writeHistoricalFile(path, version as 1 | 2 | 3);
+      await new AppDatabase(new NodeConnection(path)).execute('SELECT 1');
+      const raw = new Database(path, { readonly: true });
+      try {
+        const columns = (table: string) =>
+          Object.fromEntries(
+            (
+              raw
+                .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)')
+                .all(table) as {
+                name: string;
+              }[]
+            ).map((column) => [column.name, column]),
+          );
+        const sql = (table: string) =>
+          raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table);
+        return { notes: columns('notes'), jobs: columns('upload_jobs'), jobsSql: sql('upload_jobs') };
+      } finally {
+        raw.close();
+      }
+    };
+    const fresh = await shape(0);
+    expect(Object.keys(fresh.notes)).toEqual(NOTE_COLUMNS);
+    for (const version of [1, 2, 3] as const) {
+      // Column order aside (added columns come last): the same definitions, and the same has_error check.
+      expect(await shape(version)).toEqual(fresh);
+    }
   });
 
   it('opens a version-4 file without any schema statement', async () => {
@@ -397,6 +437,67 @@ describe('AppDatabase statements', () => {
     });
     const note = db.notes.map((await db.run(db.orm.select().from(notes)))[0]!);
     expect(note).toMatchObject({ title: null, body: 'b', fileId: 'f', userId: '', sourceType: 'text' });
+  });
+
+  it('maps each result row once, by the result column names, reading stored booleans and large integers', async () => {
+    await db.execute(
+      'INSERT INTO upload_jobs (local_id, file_path, kind, payload_json, attempt, has_error) VALUES (?, ?, ?, ?, ?, ?)',
+      ['j', 'p', 'audio', '{}', 3, 1],
+    );
+    const [job] = await db.rows(db.uploadJobs, db.orm.select().from(uploadJobs));
+    expect(job).toBeInstanceOf(UploadJobRow);
+    expect(job!.toJson()).toMatchObject({ attempt: 3, hasError: true });
+
+    const note = db.notes.mapResult({
+      columns: [...NOTE_COLUMNS].reverse(),
+      rows: [[2n, 1n, null, null, 'f', 'text', 'b', null, 'u', 'note_1']],
+    })[0]!;
+    expect(note.toJson()).toEqual({
+      id: 'note_1',
+      userId: 'u',
+      title: null,
+      body: 'b',
+      sourceType: 'text',
+      fileType: 'f',
+      fileId: null,
+      fileUrl: null,
+      createdAt: 1,
+      updatedAt: 2,
+    });
+  });
+
+  it.each([
+    {
+      name: 'a NULL in a NOT NULL column',
+      at: 'body',
+      value: null,
+      error: /notes\.body of row "note_7" is NULL/,
+    },
+    {
+      name: 'a text in an integer column',
+      at: 'created_at',
+      value: '5',
+      error: /notes\.created_at of row "note_7" holds string 5, not integer/,
+    },
+    { name: 'a missing column', at: 'file_url', value: undefined, error: /lacks the column notes\.file_url/ },
+  ])('fails a result row with $name', ({ at, value, error }) => {
+    const stored: Record<string, unknown> = {
+      id: 'note_7',
+      user_id: '',
+      title: null,
+      body: 'b',
+      source_type: 'text',
+      file_type: null,
+      file_id: null,
+      file_url: null,
+      created_at: 1,
+      updated_at: 1,
+    };
+    if (value === undefined) delete stored[at];
+    else stored[at] = value;
+    const result = { columns: Object.keys(stored), rows: [Object.values(stored)] };
+    expect(() => db.notes.mapResult(result)).toThrow(DatabaseReadError);
+    expect(() => db.notes.mapResult(result)).toThrow(error);
   });
 
   it('fails the read of a NOT NULL column that comes back null', () => {
