@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { eq } from 'drizzle-orm';
-import { AppDatabase } from './app_database';
+import { AppDatabase, type Transaction, TransactionError } from './app_database';
 import {
   DatabaseClosedError,
   type DatabaseError,
@@ -79,6 +79,15 @@ function inspect(path: string) {
   } finally {
     db.close();
   }
+}
+
+/** An opened database on a recording connection in memory, with the statements of the open forgotten. */
+async function openRecorded(): Promise<{ db: AppDatabase; connection: RecordingConnection }> {
+  const connection = new RecordingConnection(':memory:');
+  const db = new AppDatabase(connection);
+  await db.execute('SELECT 1');
+  connection.statements.length = 0;
+  return { db, connection };
 }
 
 const SCHEMA_STATEMENT = /^(CREATE|ALTER|DROP)\b|user_version\s*=/i;
@@ -371,9 +380,7 @@ describe('AppDatabase statements', () => {
   let db: AppDatabase;
   let connection: RecordingConnection;
   beforeEach(async () => {
-    connection = new RecordingConnection(':memory:');
-    db = new AppDatabase(connection);
-    await db.execute('SELECT 1');
+    ({ db, connection } = await openRecorded());
   });
   afterEach(() => db.close());
 
@@ -512,6 +519,158 @@ describe('AppDatabase statements', () => {
         updatedAt: 1,
       }),
     ).toThrow(new DatabaseReadError('notes.body of row "note_7" is NULL, but the column must hold a value'));
+  });
+});
+
+describe('AppDatabase.transaction', () => {
+  let db: AppDatabase;
+  let connection: RecordingConnection;
+  beforeEach(async () => {
+    ({ db, connection } = await openRecorded());
+  });
+  afterEach(() => db.close());
+
+  const insertNote = (id: string, on: AppDatabase | Transaction = db) =>
+    on.orm.insert(notes).values(NotesCompanion.insert({ id, createdAt: 1, updatedAt: 1 }));
+  const noteIds = async () =>
+    (await db.rows(db.notes, db.orm.select().from(notes).orderBy(notes.id))).map((row) => row.id);
+
+  it('runs a statement made during the transaction by another caller after the commit', async () => {
+    let outside: Promise<unknown> | null = null;
+    let seenInside: string[] = [];
+    const result = await db.transaction(async (tx) => {
+      await tx.run(insertNote('in_1', tx));
+      outside = db.run(insertNote('out'));
+      // Give the outside statement every chance to slip in before the transaction goes on.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await tx.execute('INSERT INTO notes (id, created_at, updated_at) VALUES (?, ?, ?)', ['in_2', 2, 2]);
+      seenInside = (await tx.rows(tx.notes, tx.orm.select().from(notes))).map((row) => row.id);
+      return 'done';
+    });
+    await outside;
+
+    expect(result).toBe('done');
+    expect(seenInside).toEqual(['in_1', 'in_2']);
+    const commit = connection.statements.indexOf('COMMIT');
+    expect(connection.statements[0]).toBe('BEGIN IMMEDIATE');
+    expect(connection.statements.findIndex((sql) => sql.includes('insert into "notes"'))).toBeLessThan(
+      commit,
+    );
+    expect(connection.statements.findLastIndex((sql) => sql.includes('insert into "notes"'))).toBeGreaterThan(
+      commit,
+    );
+    expect(await noteIds()).toEqual(['in_1', 'in_2', 'out']);
+  });
+
+  it('rolls everything back when the work throws, passes the throw on and frees the queue', async () => {
+    const failure = new Error('stop');
+    const waiting: Promise<unknown>[] = [];
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(insertNote('in', tx));
+        waiting.push(db.run(insertNote('out')));
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    await Promise.all(waiting);
+    expect(connection.statements).toContain('ROLLBACK');
+    expect(await noteIds()).toEqual(['out']);
+  });
+
+  it('rolls back when the commit fails, and reports the commit failure', async () => {
+    connection.failOn = /^COMMIT$/;
+    await expect(db.transaction((tx) => tx.run(insertNote('x', tx)))).rejects.toThrow(
+      'injected failure at: COMMIT',
+    );
+    connection.failOn = null;
+    expect(connection.statements.at(-1)).toBe('ROLLBACK');
+    expect(await noteIds()).toEqual([]);
+  });
+
+  it('runs transactions one after the other, and statements made before a waiting transaction before it', async () => {
+    const order: string[] = [];
+    let releaseFirst!: () => void;
+    const first = db.transaction(async (tx) => {
+      await tx.execute('SELECT 1');
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push('first');
+    });
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined());
+    const before = db.execute('SELECT 2').then(() => order.push('before second'));
+    const second = db.transaction(async (tx) => {
+      await tx.execute('SELECT 3');
+      order.push('second');
+    });
+    const after = db.execute('SELECT 4').then(() => order.push('after second'));
+    releaseFirst();
+    await Promise.all([first, before, second, after]);
+
+    expect(order).toEqual(['first', 'before second', 'second', 'after second']);
+    expect(connection.statements).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT 1',
+      'COMMIT',
+      'SELECT 2',
+      'BEGIN IMMEDIATE',
+      'SELECT 3',
+      'COMMIT',
+      'SELECT 4',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a nested transaction',
+      misuse: (tx: Transaction) => tx.transaction(async () => {}),
+      error: 'A transaction is open already; run the work on its handle',
+    },
+    {
+      // It would wait for the end of the transaction that awaits it.
+      name: "a query built on the database's query builders",
+      misuse: (tx: Transaction) => tx.run(insertNote('y')),
+      error: 'The query was built on the database, not on the handle of its transaction',
+    },
+  ])('refuses $name inside a transaction, which then rolls back', async ({ misuse, error }) => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(insertNote('x', tx));
+        await misuse(tx);
+      }),
+    ).rejects.toThrow(new TransactionError(error));
+    expect(await noteIds()).toEqual([]);
+  });
+
+  it('closes once a running transaction has committed, refusing new statements meanwhile', async () => {
+    const path = tempDbPath();
+    const file = new AppDatabase(new NodeConnection(path));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let began!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    const running = file.transaction(async (tx) => {
+      await tx.run(insertNote('kept', tx));
+      began();
+      await gate;
+    });
+    await inside;
+    const closing = file.close();
+    await expect(file.execute('SELECT 1')).rejects.toThrow(DatabaseClosedError);
+    release();
+    await Promise.all([running, closing]);
+    expect(inspect(path).notes.map((row) => row.id)).toEqual(['kept']);
+  });
+
+  it('refuses a statement on the handle once its transaction ended', async () => {
+    const kept = await db.transaction(async (tx) => tx);
+    await expect(kept.execute('SELECT 1')).rejects.toThrow(new TransactionError('The transaction has ended'));
+    await expect(kept.run(insertNote('x', kept))).rejects.toThrow('The transaction has ended');
+    expect(await noteIds()).toEqual([]);
   });
 });
 

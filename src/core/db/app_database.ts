@@ -98,6 +98,20 @@ export class Transaction extends Statements {
     return Promise.reject(new TransactionError('A transaction is open already; run the work on its handle'));
   }
 
+  /**
+   * Runs a query built on this handle's `orm`. One built on the database's would run through the database's
+   * queue, which this transaction holds: it is refused rather than left waiting for good.
+   */
+  override run<T>(query: PromiseLike<T>): Promise<T> {
+    const builtOn = (query as { session?: unknown }).session;
+    if (builtOn !== undefined && builtOn !== (this.orm as unknown as { session?: unknown }).session) {
+      return Promise.reject(
+        new TransactionError('The query was built on the database, not on the handle of its transaction'),
+      );
+    }
+    return super.run(query);
+  }
+
   /** Ends the handle: a statement sent later would run outside the transaction. */
   end(): void {
     this.#open = false;

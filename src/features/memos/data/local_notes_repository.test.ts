@@ -5,7 +5,7 @@ import { DatabaseOpenError } from '@/core/db/connection';
 import { tempDbPath, writeHistoricalFile } from '@/core/db/fixtures/historical_schemas';
 import { NodeConnection } from '@/core/db/node_connection';
 import { DatabaseReadError } from '@/core/db/rows';
-import { LocalNotesRepository } from './local_notes_repository';
+import { type CloudNote, LocalNotesRepository } from './local_notes_repository';
 
 let clock: number;
 let db: AppDatabase;
@@ -244,5 +244,53 @@ describe('LocalNotesRepository.upsertFromCloud', () => {
     const before = (await repo.listAll('u1')).map((r) => r.toJson());
     await expect(repo.upsertFromCloud(cloud)).rejects.toThrow(error);
     expect((await repo.listAll('u1')).map((r) => r.toJson())).toEqual(before);
+  });
+});
+
+describe('LocalNotesRepository.upsertManyFromCloud', () => {
+  const cloud = (n: number, extra: Partial<CloudNote> = {}): CloudNote => ({
+    userId: 'u1',
+    body: `body ${n}`,
+    createdAt: 1_600_000_000_000 + n,
+    primaryFileId: `f${n}`,
+    ...extra,
+  });
+
+  it('stores every note in one transaction and gives one outcome per note, in order', async () => {
+    clock = 1_600_000_000_003;
+    const local = await repo.insert({ userId: 'u1', body: 'local' });
+    clock = 1_700_000_000_000;
+    const transaction = vi.spyOn(db, 'transaction');
+
+    const outcomes = await repo.upsertManyFromCloud([
+      cloud(1),
+      cloud(2, { title: 'Two' }),
+      cloud(1, { body: 'edited' }),
+      // Its id is the local note's.
+      cloud(3),
+      cloud(4, { createdAt: Number.NaN }),
+    ]);
+
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(outcomes.map((o) => (o.ok ? [o.row.id, o.row.body] : o.error.message))).toEqual([
+      ['note_1600000000001', 'body 1'],
+      ['note_1600000000002', 'body 2'],
+      ['note_1600000000001', 'edited'],
+      'The note id note_1600000000003 belongs to another note',
+      'A note needs a valid creation time',
+    ]);
+    expect((await repo.listAll('u1')).map((r) => [r.id, r.body, r.fileId])).toEqual([
+      [local.id, 'local', null],
+      ['note_1600000000002', 'body 2', 'f2'],
+      ['note_1600000000001', 'edited', 'f1'],
+    ]);
+  });
+
+  it('stores none of the notes when the database fails on one of them', async () => {
+    const broken = cloud(2, { body: null as unknown as string });
+    await expect(repo.upsertManyFromCloud([cloud(1), broken, cloud(3)])).rejects.toThrow(
+      /NOT NULL constraint failed: notes.body/,
+    );
+    expect(await repo.listAll('u1')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { desc, eq, or } from 'drizzle-orm';
-import { type AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
+import { type AppDatabase, appDatabaseProvider, type Transaction } from '@/core/db/app_database';
 import { type NoteRow, NotesCompanion } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
 import { valueProvider } from '@/shared/state/provider';
@@ -24,6 +24,9 @@ export interface CloudNote {
   /** The id of the note's primary file in the service's file store, which identifies the local copy. */
   primaryFileId: string;
 }
+
+/** What storing one cloud note came to: the stored row, or why this note was refused. */
+export type CloudUpsert = { ok: true; row: NoteRow } | { ok: false; error: Error };
 
 /** How far `insert` moves on past ids that are already taken before it gives up. */
 const MAX_ID_PROBES = 1000;
@@ -70,10 +73,11 @@ export class LocalNotesRepository {
           updatedAt: t,
         }),
       );
-      const stored = await this.db.run(
+      const [stored] = await this.db.rows(
+        this.db.notes,
         this.db.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }).returning(),
       );
-      if (stored[0]) return this.db.notes.map(stored[0]);
+      if (stored) return stored;
     }
     throw new Error(`No free note id from note_${start} on`);
   }
@@ -93,30 +97,58 @@ export class LocalNotesRepository {
     await this.db.run(this.db.orm.update(notes).set({ fileId }).where(eq(notes.id, id)));
   }
 
-  /** Stores a note of the service, found again by its primary file id. */
+  /**
+   * Stores a note of the service, found again by its primary file id: replaces title and body of the note
+   * that holds the file, else inserts it under "note_" and its creation time. Fails when more than one note
+   * holds the file, or when that id belongs to another note; no row changes then.
+   */
   async upsertFromCloud(note: CloudNote): Promise<NoteRow> {
-    const { db } = this;
-    const held = await db.run(
-      db.orm.select({ id: notes.id }).from(notes).where(eq(notes.fileId, note.primaryFileId)),
+    const [result] = await this.upsertManyFromCloud([note]);
+    if (!result!.ok) throw result!.error;
+    return result!.row;
+  }
+
+  /**
+   * `upsertFromCloud` for many notes, in one transaction: one commit for all of them instead of one per
+   * note, and no other statement between the read and the write of a note. Gives one outcome per note, in
+   * order; a note that `upsertFromCloud` would refuse is refused alone and the others are stored, while a
+   * failure of the database itself stores none of them and rises to the caller.
+   */
+  async upsertManyFromCloud(cloudNotes: readonly CloudNote[]): Promise<CloudUpsert[]> {
+    if (cloudNotes.length === 0) return [];
+    return this.db.transaction(async (tx) => {
+      const outcomes: CloudUpsert[] = [];
+      for (const note of cloudNotes) outcomes.push(await this.#storeCloudNote(tx, note));
+      return outcomes;
+    });
+  }
+
+  async #storeCloudNote(tx: Transaction, note: CloudNote): Promise<CloudUpsert> {
+    const held = await tx.run(
+      tx.orm.select({ id: notes.id }).from(notes).where(eq(notes.fileId, note.primaryFileId)),
     );
     if (held.length > 1) {
-      throw new Error(`More than one local note holds the file ${note.primaryFileId}`);
+      return { ok: false, error: new Error(`More than one local note holds the file ${note.primaryFileId}`) };
     }
-    const found = held[0];
-    if (found) {
-      await db.run(
-        db.orm
+    if (held.length === 1) {
+      const [row] = await tx.rows(
+        tx.notes,
+        tx.orm
           .update(notes)
           .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
-          .where(eq(notes.fileId, note.primaryFileId)),
+          .where(eq(notes.fileId, note.primaryFileId))
+          .returning(),
       );
-      const row = await this.getById(found.id);
-      if (!row) throw new Error(`The local note ${found.id} was deleted while it was being updated`);
-      return row;
+      return { ok: true, row: row! };
     }
-    const createdAt = epochMillis(note.createdAt);
+    let createdAt: number;
+    try {
+      createdAt = epochMillis(note.createdAt);
+    } catch (error) {
+      return { ok: false, error: error as Error };
+    }
     const id = `note_${createdAt}`;
-    const values = db.notes.insertValues(
+    const values = tx.notes.insertValues(
       NotesCompanion.insert({
         id,
         userId: note.userId,
@@ -128,13 +160,13 @@ export class LocalNotesRepository {
         updatedAt: Math.floor(this.now()),
       }),
     );
-    // An overlapping call for the same cloud note may have stored it a moment ago; that row is the answer.
-    await db.run(db.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }));
-    const row = await this.getById(id);
-    if (!row || row.fileId !== note.primaryFileId) {
-      throw new Error(`The note id ${id} belongs to another note`);
-    }
-    return row;
+    // No note holds the file (this transaction read so), so a taken id is another note's.
+    const [row] = await tx.rows(
+      tx.notes,
+      tx.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }).returning(),
+    );
+    if (!row) return { ok: false, error: new Error(`The note id ${id} belongs to another note`) };
+    return { ok: true, row };
   }
 
   /**
@@ -143,14 +175,14 @@ export class LocalNotesRepository {
    */
   async listAll(userId: string): Promise<NoteRow[]> {
     const { db } = this;
-    const records = await db.run(
+    const rows = await db.rows(
+      db.notes,
       db.orm
         .select()
         .from(notes)
         .where(or(eq(notes.userId, userId), eq(notes.userId, '')))
         .orderBy(desc(notes.createdAt)),
     );
-    const rows = records.map((record) => db.notes.map(record));
     if (userId !== '' && rows.some((row) => row.userId === '')) {
       await db.run(db.orm.update(notes).set({ userId }).where(eq(notes.userId, '')));
     }
@@ -158,8 +190,8 @@ export class LocalNotesRepository {
   }
 
   async getById(id: string): Promise<NoteRow | null> {
-    const record = await this.db.run(this.db.orm.select().from(notes).where(eq(notes.id, id)).get());
-    return record ? this.db.notes.map(record) : null;
+    const [row] = await this.db.rows(this.db.notes, this.db.orm.select().from(notes).where(eq(notes.id, id)));
+    return row ?? null;
   }
 
   /** The number of rows removed (0 for an unknown id). */
