@@ -688,13 +688,18 @@ describe('NoteRow', () => {
     updatedAt: 2,
   };
 
-  it('compares, hashes and prints every field', () => {
+  it('compares, hashes and prints every field, and cannot be changed', () => {
     const a = new NoteRow(fields);
     expect(a.equals(new NoteRow({ ...fields }))).toBe(true);
     expect(a.hashCode()).toBe(new NoteRow({ ...fields }).hashCode());
     expect(a.equals(new NoteRow({ ...fields, updatedAt: 3 }))).toBe(false);
     expect(a.hashCode()).not.toBe(new NoteRow({ ...fields, title: 'null' }).hashCode());
     expect(a.toJson()).toEqual(fields);
+    expect(JSON.stringify(a)).toBe(JSON.stringify(fields));
+    expect(a).not.toEqual(new NoteRow({ ...fields, body: 'c' }));
+    expect(() => {
+      (a as { body: string }).body = 'c';
+    }).toThrow(TypeError);
     expect(a.toString()).toBe(
       'NoteRow(id: note_1, userId: u, title: null, body: b, sourceType: text, fileType: null, fileId: null, fileUrl: null, createdAt: 1, updatedAt: 2)',
     );

@@ -26,7 +26,7 @@ describe('schema statements', () => {
     raw.close();
 
     // What the descriptor derives from the same definition.
-    const descriptor = new TableDescriptor(table, (fields) => fields);
+    const descriptor = new TableDescriptor(table, (values) => values);
     expect(descriptor.columns).toEqual(['key', 'label', 'count', 'done', 'note']);
     expect(descriptor.primaryKey).toEqual(['key']);
     expect(() => descriptor.insertValues({ label: 'x' })).toThrow('An insert into items needs key');

@@ -35,24 +35,46 @@ export interface RowRecord<F extends object> {
   toString(): string;
 }
 
+/**
+ * Where a row record keeps its values, in column order. Its fields are getters on the prototype: a list of
+ * thousands of rows then costs one small object per row, not a copy of every field.
+ */
+const VALUES = Symbol('values');
+
 abstract class RowRecordBase<F extends object> implements RowRecord<F> {
-  abstract toJson(): F;
+  declare readonly [VALUES]: readonly unknown[];
+
+  protected abstract get fieldNames(): readonly string[];
 
   protected abstract get recordName(): string;
 
+  toJson(): F {
+    const json: Record<string, unknown> = {};
+    const values = this[VALUES];
+    this.fieldNames.forEach((name, i) => {
+      json[name] = values[i];
+    });
+    return json as F;
+  }
+
+  /** `JSON.stringify` gives the map form. */
+  toJSON(): F {
+    return this.toJson();
+  }
+
   equals(other: unknown): boolean {
     if (!(other instanceof RowRecordBase) || other.recordName !== this.recordName) return false;
-    const a = this.toJson() as Record<string, Scalar>;
-    const b = other.toJson() as Record<string, Scalar>;
-    return Object.keys(a).every((key) => a[key] === b[key]);
+    const theirs = other[VALUES];
+    return this[VALUES].every((value, i) => value === theirs[i]);
   }
 
   hashCode(): number {
-    return hashOf(Object.values(this.toJson()) as Scalar[]);
+    return hashOf(this[VALUES] as Scalar[]);
   }
 
   toString(): string {
-    const parts = Object.entries(this.toJson()).map(([key, value]) => `${key}: ${value}`);
+    const values = this[VALUES];
+    const parts = this.fieldNames.map((name, i) => `${name}: ${values[i]}`);
     return `${this.recordName}(${parts.join(', ')})`;
   }
 }
@@ -61,28 +83,38 @@ type RowRecordClass<F extends object> = new (fields: F) => RowRecord<F> & Readon
 
 /** The immutable record class of one table's rows: one field per member of the table, in member order. */
 function rowRecordOf<T extends SQLiteTable>(table: T, recordName: string): RowRecordClass<T['$inferSelect']> {
-  const fields = Object.keys(getTableColumns(table));
+  const names = Object.keys(getTableColumns(table));
   class Row extends RowRecordBase<T['$inferSelect']> {
-    constructor(values: T['$inferSelect']) {
+    constructor(fields: T['$inferSelect']) {
       super();
-      const self = this as unknown as Record<string, unknown>;
-      const source = values as Record<string, unknown>;
-      for (const field of fields) self[field] = source[field];
+      const source = fields as Record<string, unknown>;
+      (this as unknown as { [VALUES]: unknown[] })[VALUES] = names.map((name) => source[name]);
       Object.freeze(this);
     }
 
-    toJson(): T['$inferSelect'] {
-      const json: Record<string, unknown> = {};
-      const self = this as unknown as Record<string, unknown>;
-      for (const field of fields) json[field] = self[field];
-      return json as T['$inferSelect'];
+    protected get fieldNames(): readonly string[] {
+      return names;
     }
 
     protected get recordName(): string {
       return recordName;
     }
   }
+  names.forEach((name, i) => {
+    Object.defineProperty(Row.prototype, name, {
+      get(this: Row) {
+        return this[VALUES][i];
+      },
+    });
+  });
   return Row as unknown as RowRecordClass<T['$inferSelect']>;
+}
+
+/** A record of the class `recordClass` holding `values`, already read and checked, in column order. */
+function recordOf<R extends object>(recordClass: { prototype: R }, values: unknown[]): R {
+  const row = Object.create(recordClass.prototype) as { [VALUES]: unknown[] };
+  row[VALUES] = values;
+  return Object.freeze(row) as unknown as R;
 }
 
 export type NoteRowFields = typeof notes.$inferSelect;
@@ -128,10 +160,14 @@ const KIND_OF_COLUMN_TYPE: Readonly<Record<string, Kind>> = {
   SQLiteBoolean: 'boolean',
 };
 
+const JS_TYPE: Readonly<Record<Kind, string>> = { text: 'string', integer: 'number', boolean: 'boolean' };
+
 interface ColumnInfo {
   field: string;
   column: string;
   kind: Kind;
+  /** The type of a value that needs no converting. */
+  jsType: string;
   nullable: boolean;
 }
 
@@ -139,21 +175,19 @@ interface ColumnInfo {
 const UNREADABLE = Symbol('unreadable');
 
 /**
- * A stored value as its row field holds it. `stored` tells a value straight from the engine (a boolean as 0
- * or 1, a large integer possibly as a bigint) from one the query layer already converted.
+ * A value that is not plainly of its field's type, converted when it can be: a large integer that came as a
+ * bigint, a boolean stored as 0 or 1; a NULL only where the column allows it.
  */
-function fieldValue(info: ColumnInfo, value: unknown, stored: boolean): unknown {
+function converted(info: ColumnInfo, value: unknown): unknown {
   if (value === null || value === undefined) return info.nullable ? null : UNREADABLE;
-  switch (info.kind) {
-    case 'text':
-      return typeof value === 'string' ? value : UNREADABLE;
-    case 'integer':
-      if (typeof value === 'number') return Number.isInteger(value) ? value : UNREADABLE;
-      return typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : UNREADABLE;
-    case 'boolean':
-      if (!stored) return typeof value === 'boolean' ? value : UNREADABLE;
-      return value === 1 || value === 1n ? true : value === 0 || value === 0n ? false : UNREADABLE;
+  if (info.kind === 'integer' && typeof value === 'bigint' && Number.isSafeInteger(Number(value))) {
+    return Number(value);
   }
+  if (info.kind === 'boolean' && (typeof value === 'number' || typeof value === 'bigint')) {
+    if (value === 0 || value === 0n) return false;
+    if (value === 1 || value === 1n) return true;
+  }
+  return UNREADABLE;
 }
 
 /**
@@ -167,20 +201,23 @@ export class TableDescriptor<T extends SQLiteTable, Row> {
   readonly primaryKey: readonly string[];
   readonly #info: readonly ColumnInfo[];
   readonly #requiredOnInsert: readonly string[];
+  readonly #keyIndex: number;
 
+  /** `build` makes the row record of values read and checked, in column order. */
   constructor(
     readonly table: T,
-    private readonly build: (fields: T['$inferSelect']) => Row,
+    private readonly build: (values: unknown[]) => Row,
   ) {
     this.tableName = getTableName(table);
     const members = Object.entries(getTableColumns(table)) as [string, SQLiteColumn][];
     this.#info = members.map(([field, column]) => {
       const kind = KIND_OF_COLUMN_TYPE[column.columnType];
       if (!kind) throw new Error(`${this.tableName}.${column.name} has a column type the rows cannot hold`);
-      return { field, column: column.name, kind, nullable: !column.notNull };
+      return { field, column: column.name, kind, jsType: JS_TYPE[kind], nullable: !column.notNull };
     });
     this.columns = this.#info.map((info) => info.column);
     this.primaryKey = primaryKeyOf(table);
+    this.#keyIndex = this.columns.indexOf(this.primaryKey[0] ?? '');
     this.#requiredOnInsert = members
       .filter(([, column]) => column.notNull && !column.hasDefault)
       .map(([field]) => field);
@@ -188,43 +225,26 @@ export class TableDescriptor<T extends SQLiteTable, Row> {
 
   /** Maps a row that the query layer built, keyed by field name; a NULL in a NOT NULL column or a value of another type fails. */
   map(record: Record<string, unknown>): Row {
-    const fields: Record<string, unknown> = {};
-    for (const info of this.#info) {
-      const value = fieldValue(info, record[info.field], false);
-      if (value === UNREADABLE) throw this.#readError(info, record[info.field], this.#keyText(record));
-      fields[info.field] = value;
-    }
-    return this.build(fields as T['$inferSelect']);
+    return this.#checked(this.#info.map((info) => record[info.field]));
   }
 
   /**
-   * Maps the rows of a result straight from the engine's values. Columns are found by name in the result, so
-   * any column order will do; a result without one of the table's columns fails.
+   * Maps the rows of a result straight from the engine's values, taking over the result's arrays. Columns are
+   * found by name, so any column order will do; a result without one of the table's columns fails.
    */
   mapResult(result: ResultSet): Row[] {
-    const info = this.#info;
-    const positions = info.map((column) => {
-      const position = result.columns.indexOf(column.column);
+    const positions = this.#info.map((info) => {
+      const position = result.columns.indexOf(info.column);
       if (position < 0) {
-        throw new DatabaseReadError(`The result lacks the column ${this.tableName}.${column.column}`);
+        throw new DatabaseReadError(`The result lacks the column ${this.tableName}.${info.column}`);
       }
       return position;
     });
-    const keyPosition = positions[this.#info.findIndex((column) => column.column === this.primaryKey[0])];
+    const inOrder = result.columns.length === positions.length && positions.every((p, i) => p === i);
     const rows: Row[] = new Array(result.rows.length);
     for (let r = 0; r < result.rows.length; r++) {
-      const values = result.rows[r]!;
-      const fields: Record<string, unknown> = {};
-      for (let i = 0; i < info.length; i++) {
-        const column = info[i]!;
-        const value = fieldValue(column, values[positions[i]!], true);
-        if (value === UNREADABLE) {
-          const key = keyPosition === undefined ? undefined : values[keyPosition];
-          throw this.#readError(column, values[positions[i]!], typeof key === 'string' ? key : undefined);
-        }
-        fields[column.field] = value;
-      }
-      rows[r] = this.build(fields as T['$inferSelect']);
+      const stored = result.rows[r]!;
+      rows[r] = this.#checked(inOrder ? stored : positions.map((position) => stored[position]));
     }
     return rows;
   }
@@ -240,21 +260,38 @@ export class TableDescriptor<T extends SQLiteTable, Row> {
     return companion;
   }
 
-  #readError(info: ColumnInfo, value: unknown, key: string | undefined): DatabaseReadError {
-    const where = `${this.tableName}.${info.column}${key === undefined ? '' : ` of row "${key}"`}`;
+  /** The row record of `values` in column order, converted in place where needed; fails on a value the field cannot hold. */
+  #checked(values: unknown[]): Row {
+    const info = this.#info;
+    for (let i = 0; i < info.length; i++) {
+      const column = info[i]!;
+      const value = values[i];
+      if (
+        value === null
+          ? column.nullable
+          : typeof value === column.jsType && (column.kind !== 'integer' || Number.isInteger(value))
+      ) {
+        continue;
+      }
+      const readable = converted(column, value);
+      if (readable === UNREADABLE) throw this.#readError(column, value, values[this.#keyIndex]);
+      values[i] = readable;
+    }
+    return this.build(values);
+  }
+
+  #readError(info: ColumnInfo, value: unknown, key: unknown): DatabaseReadError {
+    const of = typeof key === 'string' ? ` of row "${key}"` : '';
+    const where = `${this.tableName}.${info.column}${of}`;
     if (value === null || value === undefined) {
       return new DatabaseReadError(`${where} is NULL, but the column must hold a value`);
     }
     return new DatabaseReadError(`${where} holds ${typeof value} ${String(value)}, not ${info.kind}`);
   }
-
-  #keyText(record: Record<string, unknown>): string | undefined {
-    const keyField = this.#info.find((info) => info.column === this.primaryKey[0])?.field;
-    const key = keyField ? record[keyField] : undefined;
-    return typeof key === 'string' ? key : undefined;
-  }
 }
 
-export const notesDescriptor = new TableDescriptor(notes, (fields) => new NoteRow(fields));
+export const notesDescriptor = new TableDescriptor(notes, (values) => recordOf(NoteRow, values));
 
-export const uploadJobsDescriptor = new TableDescriptor(uploadJobs, (fields) => new UploadJobRow(fields));
+export const uploadJobsDescriptor = new TableDescriptor(uploadJobs, (values) =>
+  recordOf(UploadJobRow, values),
+);

@@ -286,6 +286,21 @@ describe('LocalNotesRepository.upsertManyFromCloud', () => {
     ]);
   });
 
+  it('finds the notes that hold the files across more files than one read takes', async () => {
+    const first = await repo.upsertFromCloud(cloud(0));
+    const late = await repo.upsertFromCloud(cloud(650));
+    const batch = Array.from({ length: 700 }, (_, n) =>
+      cloud(n, { createdAt: 1_800_000_000_000 + n, body: 'new' }),
+    );
+    const outcomes = await repo.upsertManyFromCloud(batch);
+
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const rows = await repo.listAll('u1');
+    expect(rows).toHaveLength(700);
+    expect(rows.every((row) => row.body === 'new')).toBe(true);
+    expect(rows.filter((row) => row.id === first.id || row.id === late.id)).toHaveLength(2);
+  });
+
   it('stores none of the notes when the database fails on one of them', async () => {
     const broken = cloud(2, { body: null as unknown as string });
     await expect(repo.upsertManyFromCloud([cloud(1), broken, cloud(3)])).rejects.toThrow(

@@ -1,4 +1,4 @@
-import { desc, eq, or } from 'drizzle-orm';
+import { desc, eq, inArray, or } from 'drizzle-orm';
 import { type AppDatabase, appDatabaseProvider, type Transaction } from '@/core/db/app_database';
 import { type NoteRow, NotesCompanion } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
@@ -27,6 +27,9 @@ export interface CloudNote {
 
 /** What storing one cloud note came to: the stored row, or why this note was refused. */
 export type CloudUpsert = { ok: true; row: NoteRow } | { ok: false; error: Error };
+
+/** File ids per read of their holders: well below the engine's limit of bound parameters. */
+const FILE_IDS_PER_READ = 500;
 
 /** How far `insert` moves on past ids that are already taken before it gives up. */
 const MAX_ID_PROBES = 1000;
@@ -117,26 +120,55 @@ export class LocalNotesRepository {
   async upsertManyFromCloud(cloudNotes: readonly CloudNote[]): Promise<CloudUpsert[]> {
     if (cloudNotes.length === 0) return [];
     return this.db.transaction(async (tx) => {
+      const holders = await this.#holdersOf(
+        tx,
+        cloudNotes.map((note) => note.primaryFileId),
+      );
       const outcomes: CloudUpsert[] = [];
-      for (const note of cloudNotes) outcomes.push(await this.#storeCloudNote(tx, note));
+      for (const note of cloudNotes) outcomes.push(await this.#storeCloudNote(tx, note, holders));
       return outcomes;
     });
   }
 
-  async #storeCloudNote(tx: Transaction, note: CloudNote): Promise<CloudUpsert> {
-    const held = await tx.run(
-      tx.orm.select({ id: notes.id }).from(notes).where(eq(notes.fileId, note.primaryFileId)),
-    );
+  /**
+   * The ids of the notes that hold each file, read in a few statements: `file_id` has no index, so every
+   * read by it scans the table.
+   */
+  async #holdersOf(tx: Transaction, fileIds: readonly string[]): Promise<Map<string, string[]>> {
+    const wanted = [...new Set(fileIds)];
+    const holders = new Map<string, string[]>();
+    for (let start = 0; start < wanted.length; start += FILE_IDS_PER_READ) {
+      const rows = await tx.run(
+        tx.orm
+          .select({ id: notes.id, fileId: notes.fileId })
+          .from(notes)
+          .where(inArray(notes.fileId, wanted.slice(start, start + FILE_IDS_PER_READ))),
+      );
+      for (const { id, fileId } of rows) {
+        if (fileId !== null) holders.set(fileId, [...(holders.get(fileId) ?? []), id]);
+      }
+    }
+    return holders;
+  }
+
+  /** One note of `upsertManyFromCloud`; `holders` is what the transaction holds, and is kept up to date. */
+  async #storeCloudNote(
+    tx: Transaction,
+    note: CloudNote,
+    holders: Map<string, string[]>,
+  ): Promise<CloudUpsert> {
+    const held = holders.get(note.primaryFileId) ?? [];
     if (held.length > 1) {
       return { ok: false, error: new Error(`More than one local note holds the file ${note.primaryFileId}`) };
     }
     if (held.length === 1) {
+      // The one holder, by its key: in this transaction no other note can have taken the file meanwhile.
       const [row] = await tx.rows(
         tx.notes,
         tx.orm
           .update(notes)
           .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
-          .where(eq(notes.fileId, note.primaryFileId))
+          .where(eq(notes.id, held[0]!))
           .returning(),
       );
       return { ok: true, row: row! };
@@ -160,12 +192,13 @@ export class LocalNotesRepository {
         updatedAt: Math.floor(this.now()),
       }),
     );
-    // No note holds the file (this transaction read so), so a taken id is another note's.
+    // No note holds the file, so a taken id is another note's.
     const [row] = await tx.rows(
       tx.notes,
       tx.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }).returning(),
     );
     if (!row) return { ok: false, error: new Error(`The note id ${id} belongs to another note`) };
+    holders.set(note.primaryFileId, [row.id]);
     return { ok: true, row };
   }
 
