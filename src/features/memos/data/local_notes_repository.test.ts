@@ -269,6 +269,9 @@ describe('LocalNotesRepository.upsertManyFromCloud', () => {
       // Its id is the local note's.
       cloud(3),
       cloud(4, { createdAt: Number.NaN }),
+      cloud(5),
+      // Made in the same millisecond as the note before it, in the same batch.
+      cloud(6, { createdAt: 1_600_000_000_005 }),
     ]);
 
     expect(transaction).toHaveBeenCalledTimes(1);
@@ -278,8 +281,11 @@ describe('LocalNotesRepository.upsertManyFromCloud', () => {
       ['note_1600000000001', 'edited'],
       'The note id note_1600000000003 belongs to another note',
       'A note needs a valid creation time',
+      ['note_1600000000005', 'body 5'],
+      'The note id note_1600000000005 belongs to another note',
     ]);
     expect((await repo.listAll('u1')).map((r) => [r.id, r.body, r.fileId])).toEqual([
+      ['note_1600000000005', 'body 5', 'f5'],
       [local.id, 'local', null],
       ['note_1600000000002', 'body 2', 'f2'],
       ['note_1600000000001', 'edited', 'f1'],

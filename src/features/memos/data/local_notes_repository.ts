@@ -1,6 +1,6 @@
 import { desc, eq, inArray, or } from 'drizzle-orm';
 import { type AppDatabase, appDatabaseProvider, type Transaction } from '@/core/db/app_database';
-import { type NoteRow, NotesCompanion } from '@/core/db/rows';
+import { type NoteRow, NotesCompanion, type NotesInsert } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
 import { valueProvider } from '@/shared/state/provider';
 
@@ -28,16 +28,28 @@ export interface CloudNote {
 /** What storing one cloud note came to: the stored row, or why this note was refused. */
 export type CloudUpsert = { ok: true; row: NoteRow } | { ok: false; error: Error };
 
-/** File ids per read of their holders: well below the engine's limit of bound parameters. */
-const FILE_IDS_PER_READ = 500;
+/** Values per read of `upsertManyFromCloud`, and rows per insert: well below the engine's limit of bound parameters. */
+const VALUES_PER_READ = 500;
+const ROWS_PER_INSERT = 100;
+
+interface CloudPlan {
+  /** Holds the outcomes of the refused notes; the writes fill in the others. */
+  outcomes: CloudUpsert[];
+  inserts: { index: number; values: NotesInsert }[];
+  updates: { index: number; id: string; note: CloudNote }[];
+}
+
+function refused(reason: string): CloudUpsert {
+  return { ok: false, error: new Error(reason) };
+}
 
 /** How far `insert` moves on past ids that are already taken before it gives up. */
 const MAX_ID_PROBES = 1000;
 
-function epochMillis(time: Date | number): number {
+/** Epoch milliseconds, the fraction dropped; null for an invalid time. */
+function epochMillis(time: Date | number): number | null {
   const ms = typeof time === 'number' ? time : time.getTime();
-  if (!Number.isFinite(ms)) throw new RangeError('A note needs a valid creation time');
-  return Math.floor(ms);
+  return Number.isFinite(ms) ? Math.floor(ms) : null;
 }
 
 /**
@@ -113,74 +125,88 @@ export class LocalNotesRepository {
 
   /**
    * `upsertFromCloud` for many notes, in one transaction: one commit for all of them instead of one per
-   * note, and no other statement between the read and the write of a note. Gives one outcome per note, in
-   * order; a note that `upsertFromCloud` would refuse is refused alone and the others are stored, while a
-   * failure of the database itself stores none of them and rises to the caller.
+   * note, and no other statement between the reads and the writes. Gives one outcome per note, in order, as
+   * if the notes were stored one after the other; a note that `upsertFromCloud` would refuse is refused
+   * alone and the others are stored, while a failure of the database itself stores none of them and rises
+   * to the caller.
    */
   async upsertManyFromCloud(cloudNotes: readonly CloudNote[]): Promise<CloudUpsert[]> {
     if (cloudNotes.length === 0) return [];
     return this.db.transaction(async (tx) => {
-      const holders = await this.#holdersOf(
-        tx,
-        cloudNotes.map((note) => note.primaryFileId),
-      );
-      const outcomes: CloudUpsert[] = [];
-      for (const note of cloudNotes) outcomes.push(await this.#storeCloudNote(tx, note, holders));
+      const { outcomes, inserts, updates } = await this.#planCloudNotes(tx, cloudNotes);
+      // The inserts first: a later note of the same file updates the row an earlier one inserts.
+      for (let start = 0; start < inserts.length; start += ROWS_PER_INSERT) {
+        const chunk = inserts.slice(start, start + ROWS_PER_INSERT);
+        const stored = await tx.rows(
+          tx.notes,
+          tx.orm
+            .insert(notes)
+            .values(chunk.map(({ values }) => values))
+            .returning(),
+        );
+        const byId = new Map(stored.map((row) => [row.id, row]));
+        for (const { index, values } of chunk) outcomes[index] = { ok: true, row: byId.get(values.id)! };
+      }
+      for (const { index, id, note } of updates) {
+        const [row] = await tx.rows(
+          tx.notes,
+          tx.orm
+            .update(notes)
+            .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
+            .where(eq(notes.id, id))
+            .returning(),
+        );
+        outcomes[index] = { ok: true, row: row! };
+      }
       return outcomes;
     });
   }
 
   /**
-   * The ids of the notes that hold each file, read in a few statements: `file_id` has no index, so every
-   * read by it scans the table.
+   * What `upsertManyFromCloud` does with each note, as if they were stored one after the other: the notes
+   * refused (their outcomes), the rows to insert and the rows to update, from a few reads of `tx`.
    */
-  async #holdersOf(tx: Transaction, fileIds: readonly string[]): Promise<Map<string, string[]>> {
-    const wanted = [...new Set(fileIds)];
+  async #planCloudNotes(tx: Transaction, cloudNotes: readonly CloudNote[]): Promise<CloudPlan> {
+    // Read first what decides each note's fate: who holds its file, whether its id is taken.
     const holders = new Map<string, string[]>();
-    for (let start = 0; start < wanted.length; start += FILE_IDS_PER_READ) {
-      const rows = await tx.run(
-        tx.orm
-          .select({ id: notes.id, fileId: notes.fileId })
-          .from(notes)
-          .where(inArray(notes.fileId, wanted.slice(start, start + FILE_IDS_PER_READ))),
-      );
-      for (const { id, fileId } of rows) {
-        if (fileId !== null) holders.set(fileId, [...(holders.get(fileId) ?? []), id]);
-      }
+    for (const { id, fileId } of await this.#notesWhere(
+      tx,
+      notes.fileId,
+      cloudNotes.map((note) => note.primaryFileId),
+    )) {
+      if (fileId !== null) holders.set(fileId, [...(holders.get(fileId) ?? []), id]);
     }
-    return holders;
+    const created = cloudNotes.map((note) => epochMillis(note.createdAt));
+    const candidates = created.flatMap((ms) => (ms === null ? [] : [`note_${ms}`]));
+    const taken = new Set((await this.#notesWhere(tx, notes.id, candidates)).map((row) => row.id));
+
+    const outcomes: CloudUpsert[] = new Array(cloudNotes.length);
+    const inserts: CloudPlan['inserts'] = [];
+    const updates: CloudPlan['updates'] = [];
+    cloudNotes.forEach((note, index) => {
+      const held = holders.get(note.primaryFileId) ?? [];
+      const createdAt = created[index] ?? null;
+      const id = `note_${createdAt}`;
+      if (held.length > 1) {
+        outcomes[index] = refused(`More than one local note holds the file ${note.primaryFileId}`);
+      } else if (held.length === 1) {
+        updates.push({ index, id: held[0]!, note });
+      } else if (createdAt === null) {
+        outcomes[index] = { ok: false, error: new RangeError('A note needs a valid creation time') };
+      } else if (taken.has(id)) {
+        outcomes[index] = refused(`The note id ${id} belongs to another note`);
+      } else {
+        taken.add(id);
+        holders.set(note.primaryFileId, [id]);
+        inserts.push({ index, values: this.#cloudInsert(id, createdAt, note) });
+      }
+    });
+    return { outcomes, inserts, updates };
   }
 
-  /** One note of `upsertManyFromCloud`; `holders` is what the transaction holds, and is kept up to date. */
-  async #storeCloudNote(
-    tx: Transaction,
-    note: CloudNote,
-    holders: Map<string, string[]>,
-  ): Promise<CloudUpsert> {
-    const held = holders.get(note.primaryFileId) ?? [];
-    if (held.length > 1) {
-      return { ok: false, error: new Error(`More than one local note holds the file ${note.primaryFileId}`) };
-    }
-    if (held.length === 1) {
-      // The one holder, by its key: in this transaction no other note can have taken the file meanwhile.
-      const [row] = await tx.rows(
-        tx.notes,
-        tx.orm
-          .update(notes)
-          .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
-          .where(eq(notes.id, held[0]!))
-          .returning(),
-      );
-      return { ok: true, row: row! };
-    }
-    let createdAt: number;
-    try {
-      createdAt = epochMillis(note.createdAt);
-    } catch (error) {
-      return { ok: false, error: error as Error };
-    }
-    const id = `note_${createdAt}`;
-    const values = tx.notes.insertValues(
+  /** The insert record of a cloud note. */
+  #cloudInsert(id: string, createdAt: number, note: CloudNote): NotesInsert {
+    return this.db.notes.insertValues(
       NotesCompanion.insert({
         id,
         userId: note.userId,
@@ -192,14 +218,30 @@ export class LocalNotesRepository {
         updatedAt: Math.floor(this.now()),
       }),
     );
-    // No note holds the file, so a taken id is another note's.
-    const [row] = await tx.rows(
-      tx.notes,
-      tx.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }).returning(),
-    );
-    if (!row) return { ok: false, error: new Error(`The note id ${id} belongs to another note`) };
-    holders.set(note.primaryFileId, [row.id]);
-    return { ok: true, row };
+  }
+
+  /**
+   * Id and file id of the notes whose `column` holds one of `wanted`, read in a few statements (`file_id` has
+   * no index: every read by it scans the table).
+   */
+  async #notesWhere(
+    tx: Transaction,
+    column: typeof notes.id | typeof notes.fileId,
+    wanted: readonly string[],
+  ): Promise<{ id: string; fileId: string | null }[]> {
+    const values = [...new Set(wanted)];
+    const found: { id: string; fileId: string | null }[] = [];
+    for (let start = 0; start < values.length; start += VALUES_PER_READ) {
+      found.push(
+        ...(await tx.run(
+          tx.orm
+            .select({ id: notes.id, fileId: notes.fileId })
+            .from(notes)
+            .where(inArray(column, values.slice(start, start + VALUES_PER_READ))),
+        )),
+      );
+    }
+    return found;
   }
 
   /**
