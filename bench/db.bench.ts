@@ -53,7 +53,7 @@ type HookedGlobal = typeof globalThis & { __notesDb: NotesDbHook };
 // page's hook; in Node, one made the same way. No named inner functions: the TypeScript runner would wrap
 // them in a helper the page lacks.
 async function runOp(args: OpArgs): Promise<number> {
-  const { repository, execute } = (globalThis as HookedGlobal).__notesDb;
+  const { repository, database, execute } = (globalThis as HookedGlobal).__notesDb;
   const cloudNotes = [];
   if (args.op === 'upsert one by one' || args.op === 'upsert batch') {
     for (let i = args.offset; i < args.offset + args.count; i++) {
@@ -102,7 +102,10 @@ async function runOp(args: OpArgs): Promise<number> {
       await repository.upsertManyFromCloud(cloudNotes);
       break;
   }
-  return performance.now() - start;
+  const time = performance.now() - start;
+  // Each run stores its cloud notes into the same table: a read by file id scans all of it.
+  if (cloudNotes.length > 0) await database.execute("DELETE FROM notes WHERE user_id = 'syncer'");
+  return time;
 }
 
 /** The three comparisons, each piece of work run by `run`; `label` prefixes each figure. */
@@ -127,7 +130,7 @@ async function compare(label: string, run: (args: OpArgs) => Promise<number>): P
     ['upsert one by one', 'upsert batch'],
     CLOUD_NOTES,
     // One by one takes half a minute in the slowed page.
-    { pairs: label === 'node' ? 3 : 1, maxSets: 4 },
+    { pairs: label === 'node' ? 3 : 1, maxSets: 3 },
   );
 }
 

@@ -11,8 +11,10 @@ export function median(values: readonly number[]): number {
 
 /** Prints one figure per line: name, value with unit, and an optional ratio to its baseline. */
 export function report(name: string, value: number, unit: string, baseline?: number): void {
+  // Two significant digits for a small ratio, which two decimals would show as 0.00.
+  const times = baseline ? value / baseline : 0;
   const ratio = baseline
-    ? `  (${(value / baseline).toFixed(2)}x baseline ${baseline.toFixed(1)} ${unit})`
+    ? `  (${times < 0.1 ? times.toPrecision(2) : times.toFixed(2)}x baseline ${baseline.toFixed(1)} ${unit})`
     : '';
   console.log(`${name.padEnd(48)} ${value.toFixed(1).padStart(10)} ${unit}${ratio}`);
 }

@@ -23,7 +23,7 @@ export interface BuiltQuery {
   toSQL(): Query;
 }
 
-/** A `transaction` inside another one, or a statement on a transaction's handle after it ended. */
+/** A misuse of a transaction's handle: a nested transaction, a query of the database's, a statement after the end. */
 export class TransactionError extends Error {
   override readonly name = 'TransactionError';
 }
@@ -87,8 +87,6 @@ abstract class Statements {
  * caller's statements wait. It serves only until the transaction ends.
  */
 export class Transaction extends Statements {
-  #open = true;
-
   constructor(private readonly send: (sql: string, params: readonly unknown[]) => Promise<ResultSet>) {
     super();
   }
@@ -112,13 +110,7 @@ export class Transaction extends Statements {
     return super.run(query);
   }
 
-  /** Ends the handle: a statement sent later would run outside the transaction. */
-  end(): void {
-    this.#open = false;
-  }
-
   protected query(sql: string, params: readonly unknown[]): Promise<ResultSet> {
-    if (!this.#open) return Promise.reject(new TransactionError('The transaction has ended'));
     return this.send(sql, params);
   }
 }
@@ -166,14 +158,20 @@ export class AppDatabase extends Statements {
         throw error;
       });
     });
-    const tx = new Transaction((sql, params) => this.#connection.execute(sql, params));
+    let open = true;
+    // A statement sent after the end would run outside the transaction.
+    const tx = new Transaction((sql, params) =>
+      open
+        ? this.#connection.execute(sql, params)
+        : Promise.reject(new TransactionError('The transaction has ended')),
+    );
     try {
       const result = await work(tx);
-      tx.end();
+      open = false;
       await this.#connection.execute('COMMIT');
       return result;
     } catch (error) {
-      tx.end();
+      open = false;
       try {
         await this.#connection.execute('ROLLBACK');
       } catch {

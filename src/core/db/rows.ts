@@ -36,8 +36,9 @@ export interface RowRecord<F extends object> {
 }
 
 /**
- * Where a row record keeps its values, in column order. Its fields are getters on the prototype: a list of
- * thousands of rows then costs one small object per row, not a copy of every field.
+ * Where a row record keeps its values, in column order. Its fields are getters on the prototype, without
+ * setters, so no field can be assigned: a list of thousands of rows then costs one small object per row,
+ * not a copy of every field, nor a freeze (which would double the cost of mapping a list).
  */
 const VALUES = Symbol('values');
 
@@ -89,7 +90,6 @@ function rowRecordOf<T extends SQLiteTable>(table: T, recordName: string): RowRe
       super();
       const source = fields as Record<string, unknown>;
       (this as unknown as { [VALUES]: unknown[] })[VALUES] = names.map((name) => source[name]);
-      Object.freeze(this);
     }
 
     protected get fieldNames(): readonly string[] {
@@ -114,7 +114,7 @@ function rowRecordOf<T extends SQLiteTable>(table: T, recordName: string): RowRe
 function recordOf<R extends object>(recordClass: { prototype: R }, values: unknown[]): R {
   const row = Object.create(recordClass.prototype) as { [VALUES]: unknown[] };
   row[VALUES] = values;
-  return Object.freeze(row) as unknown as R;
+  return row as unknown as R;
 }
 
 export type NoteRowFields = typeof notes.$inferSelect;
