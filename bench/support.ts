@@ -11,8 +11,10 @@ export function median(values: readonly number[]): number {
 
 /** Prints one figure per line: name, value with unit, and an optional ratio to its baseline. */
 export function report(name: string, value: number, unit: string, baseline?: number): void {
+  // Two significant digits for a small ratio, which two decimals would show as 0.00.
+  const times = baseline ? value / baseline : 0;
   const ratio = baseline
-    ? `  (${(value / baseline).toFixed(2)}x baseline ${baseline.toFixed(1)} ${unit})`
+    ? `  (${times < 0.1 ? times.toPrecision(2) : times.toFixed(2)}x baseline ${baseline.toFixed(1)} ${unit})`
     : '';
   console.log(`${name.padEnd(48)} ${value.toFixed(1).padStart(10)} ${unit}${ratio}`);
 }
@@ -70,4 +72,50 @@ export async function phonePage(browser: Browser, rate = 4): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
+}
+
+/** Medians of a measured figure and its baseline once they settled, with how many sets that took. */
+export interface SettledFigure {
+  value: number;
+  baseline: number;
+  sets: number;
+  /** False when the sets ran out before two in a row agreed. */
+  settled: boolean;
+}
+
+/**
+ * Times `measured` and `baseline` in turn, `pairs` of each per set (the first of a pair alternating), and
+ * repeats sets until the ratio of the medians of one set is within `tolerance` of the set before; gives the
+ * medians of that last set. Each function runs the work once and gives its time.
+ */
+export async function settledRatio(
+  baseline: () => Promise<number>,
+  measured: () => Promise<number>,
+  { pairs = 5, tolerance = 0.1, maxSets = 6 }: { pairs?: number; tolerance?: number; maxSets?: number } = {},
+): Promise<SettledFigure> {
+  let previous: number | null = null;
+  for (let sets = 1; ; sets++) {
+    const base: number[] = [];
+    const value: number[] = [];
+    for (let pair = 0; pair < pairs; pair++) {
+      if (pair % 2 === 0) {
+        base.push(await baseline());
+        value.push(await measured());
+      } else {
+        value.push(await measured());
+        base.push(await baseline());
+      }
+    }
+    const figure = { value: median(value), baseline: median(base) };
+    const ratio = figure.value / figure.baseline;
+    const settled = previous !== null && Math.abs(ratio - previous) <= tolerance * previous;
+    if (settled || sets >= maxSets) return { ...figure, sets, settled };
+    previous = ratio;
+  }
+}
+
+/** `report` for a settled figure, naming the sets it took. */
+export function reportSettled(name: string, figure: SettledFigure, unit: string): void {
+  const note = figure.settled ? `${figure.sets} sets` : `${figure.sets} sets, not settled`;
+  report(`${name} (${note})`, figure.value, unit, figure.baseline);
 }

@@ -6,13 +6,18 @@ import { errorText } from '@/shared/error_text';
 const database = new AppDatabase(openConnection());
 const repository = new LocalNotesRepository(database);
 
-/** For the benchmark: the repository, and plain statements on the same worker as its baseline. */
+/**
+ * For the benchmark and the browser tests: the repository, its database, and plain statements on the same
+ * worker (the benchmark's baseline).
+ */
 export interface NotesDbHook {
   repository: LocalNotesRepository;
+  database: AppDatabase;
   execute(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
 }
 (window as Window & { __notesDb?: NotesDbHook }).__notesDb = {
   repository,
+  database,
   execute: (sql, params) => database.execute(sql, params),
 };
 

@@ -2,17 +2,25 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { eq } from 'drizzle-orm';
-import { AppDatabase } from './app_database';
+import { AppDatabase, type Transaction, TransactionError } from './app_database';
 import {
   DatabaseClosedError,
   type DatabaseError,
   DatabaseOpenError,
   ForeignDatabaseError,
+  type ResultSet,
   type SqlConnection,
 } from './connection';
 import { tempDbPath, UPLOAD_JOB_FIXTURE, writeHistoricalFile } from './fixtures/historical_schemas';
 import { NodeConnection } from './node_connection';
-import { DatabaseReadError, MissingColumnError, NoteRow, NotesCompanion, UploadJobsCompanion } from './rows';
+import {
+  DatabaseReadError,
+  MissingColumnError,
+  NoteRow,
+  NotesCompanion,
+  UploadJobRow,
+  UploadJobsCompanion,
+} from './rows';
 import { notes, uploadJobs } from './schema';
 
 const NOTE_COLUMNS = [
@@ -38,7 +46,7 @@ class RecordingConnection implements SqlConnection {
     this.inner = new NodeConnection(path);
   }
 
-  async execute(sql: string, params: readonly unknown[] = []): Promise<unknown[][]> {
+  async execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
     this.statements.push(sql);
     if (this.failOn?.test(sql)) throw new Error(`injected failure at: ${sql}`);
     return this.inner.execute(sql, params);
@@ -71,6 +79,15 @@ function inspect(path: string) {
   } finally {
     db.close();
   }
+}
+
+/** An opened database on a recording connection in memory, with the statements of the open forgotten. */
+async function openRecorded(): Promise<{ db: AppDatabase; connection: RecordingConnection }> {
+  const connection = new RecordingConnection(':memory:');
+  const db = new AppDatabase(connection);
+  await db.execute('SELECT 1');
+  connection.statements.length = 0;
+  return { db, connection };
 }
 
 const SCHEMA_STATEMENT = /^(CREATE|ALTER|DROP)\b|user_version\s*=/i;
@@ -213,6 +230,38 @@ describe('AppDatabase opening and migration', () => {
     expect(file.jobs).toEqual([UPLOAD_JOB_FIXTURE]);
   });
 
+  it('gives an upgraded file of every version the columns, types, defaults and keys of a fresh one', async () => {
+    const shape = async (version: 0 | 1 | 2 | 3) => {
+      const path = tempDbPath();
+      if (version > 0) writeHistoricalFile(path, version as 1 | 2 | 3);
+      await new AppDatabase(new NodeConnection(path)).execute('SELECT 1');
+      const raw = new Database(path, { readonly: true });
+      try {
+        const columns = (table: string) =>
+          Object.fromEntries(
+            (
+              raw
+                .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)')
+                .all(table) as {
+                name: string;
+              }[]
+            ).map((column) => [column.name, column]),
+          );
+        const sql = (table: string) =>
+          raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table);
+        return { notes: columns('notes'), jobs: columns('upload_jobs'), jobsSql: sql('upload_jobs') };
+      } finally {
+        raw.close();
+      }
+    };
+    const fresh = await shape(0);
+    expect(Object.keys(fresh.notes)).toEqual(NOTE_COLUMNS);
+    for (const version of [1, 2, 3] as const) {
+      // Column order aside (added columns come last): the same definitions, and the same has_error check.
+      expect(await shape(version)).toEqual(fresh);
+    }
+  });
+
   it('opens a version-4 file without any schema statement', async () => {
     const path = tempDbPath();
     await new AppDatabase(new NodeConnection(path)).execute('SELECT 1');
@@ -331,9 +380,7 @@ describe('AppDatabase statements', () => {
   let db: AppDatabase;
   let connection: RecordingConnection;
   beforeEach(async () => {
-    connection = new RecordingConnection(':memory:');
-    db = new AppDatabase(connection);
-    await db.execute('SELECT 1');
+    ({ db, connection } = await openRecorded());
   });
   afterEach(() => db.close());
 
@@ -399,6 +446,67 @@ describe('AppDatabase statements', () => {
     expect(note).toMatchObject({ title: null, body: 'b', fileId: 'f', userId: '', sourceType: 'text' });
   });
 
+  it('maps each result row once, by the result column names, reading stored booleans and large integers', async () => {
+    await db.execute(
+      'INSERT INTO upload_jobs (local_id, file_path, kind, payload_json, attempt, has_error) VALUES (?, ?, ?, ?, ?, ?)',
+      ['j', 'p', 'audio', '{}', 3, 1],
+    );
+    const [job] = await db.rows(db.uploadJobs, db.orm.select().from(uploadJobs));
+    expect(job).toBeInstanceOf(UploadJobRow);
+    expect(job!.toJson()).toMatchObject({ attempt: 3, hasError: true });
+
+    const note = db.notes.mapResult({
+      columns: [...NOTE_COLUMNS].reverse(),
+      rows: [[2n, 1n, null, null, 'f', 'text', 'b', null, 'u', 'note_1']],
+    })[0]!;
+    expect(note.toJson()).toEqual({
+      id: 'note_1',
+      userId: 'u',
+      title: null,
+      body: 'b',
+      sourceType: 'text',
+      fileType: 'f',
+      fileId: null,
+      fileUrl: null,
+      createdAt: 1,
+      updatedAt: 2,
+    });
+  });
+
+  it.each([
+    {
+      name: 'a NULL in a NOT NULL column',
+      at: 'body',
+      value: null,
+      error: /notes\.body of row "note_7" is NULL/,
+    },
+    {
+      name: 'a text in an integer column',
+      at: 'created_at',
+      value: '5',
+      error: /notes\.created_at of row "note_7" holds string 5, not integer/,
+    },
+    { name: 'a missing column', at: 'file_url', value: undefined, error: /lacks the column notes\.file_url/ },
+  ])('fails a result row with $name', ({ at, value, error }) => {
+    const stored: Record<string, unknown> = {
+      id: 'note_7',
+      user_id: '',
+      title: null,
+      body: 'b',
+      source_type: 'text',
+      file_type: null,
+      file_id: null,
+      file_url: null,
+      created_at: 1,
+      updated_at: 1,
+    };
+    if (value === undefined) delete stored[at];
+    else stored[at] = value;
+    const result = { columns: Object.keys(stored), rows: [Object.values(stored)] };
+    expect(() => db.notes.mapResult(result)).toThrow(DatabaseReadError);
+    expect(() => db.notes.mapResult(result)).toThrow(error);
+  });
+
   it('fails the read of a NOT NULL column that comes back null', () => {
     expect(() =>
       db.notes.map({
@@ -411,6 +519,158 @@ describe('AppDatabase statements', () => {
         updatedAt: 1,
       }),
     ).toThrow(new DatabaseReadError('notes.body of row "note_7" is NULL, but the column must hold a value'));
+  });
+});
+
+describe('AppDatabase.transaction', () => {
+  let db: AppDatabase;
+  let connection: RecordingConnection;
+  beforeEach(async () => {
+    ({ db, connection } = await openRecorded());
+  });
+  afterEach(() => db.close());
+
+  const insertNote = (id: string, on: AppDatabase | Transaction = db) =>
+    on.orm.insert(notes).values(NotesCompanion.insert({ id, createdAt: 1, updatedAt: 1 }));
+  const noteIds = async () =>
+    (await db.rows(db.notes, db.orm.select().from(notes).orderBy(notes.id))).map((row) => row.id);
+
+  it('runs a statement made during the transaction by another caller after the commit', async () => {
+    let outside: Promise<unknown> | null = null;
+    let seenInside: string[] = [];
+    const result = await db.transaction(async (tx) => {
+      await tx.run(insertNote('in_1', tx));
+      outside = db.run(insertNote('out'));
+      // Give the outside statement every chance to slip in before the transaction goes on.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await tx.execute('INSERT INTO notes (id, created_at, updated_at) VALUES (?, ?, ?)', ['in_2', 2, 2]);
+      seenInside = (await tx.rows(tx.notes, tx.orm.select().from(notes))).map((row) => row.id);
+      return 'done';
+    });
+    await outside;
+
+    expect(result).toBe('done');
+    expect(seenInside).toEqual(['in_1', 'in_2']);
+    const commit = connection.statements.indexOf('COMMIT');
+    expect(connection.statements[0]).toBe('BEGIN IMMEDIATE');
+    expect(connection.statements.findIndex((sql) => sql.includes('insert into "notes"'))).toBeLessThan(
+      commit,
+    );
+    expect(connection.statements.findLastIndex((sql) => sql.includes('insert into "notes"'))).toBeGreaterThan(
+      commit,
+    );
+    expect(await noteIds()).toEqual(['in_1', 'in_2', 'out']);
+  });
+
+  it('rolls everything back when the work throws, passes the throw on and frees the queue', async () => {
+    const failure = new Error('stop');
+    const waiting: Promise<unknown>[] = [];
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(insertNote('in', tx));
+        waiting.push(db.run(insertNote('out')));
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    await Promise.all(waiting);
+    expect(connection.statements).toContain('ROLLBACK');
+    expect(await noteIds()).toEqual(['out']);
+  });
+
+  it('rolls back when the commit fails, and reports the commit failure', async () => {
+    connection.failOn = /^COMMIT$/;
+    await expect(db.transaction((tx) => tx.run(insertNote('x', tx)))).rejects.toThrow(
+      'injected failure at: COMMIT',
+    );
+    connection.failOn = null;
+    expect(connection.statements.at(-1)).toBe('ROLLBACK');
+    expect(await noteIds()).toEqual([]);
+  });
+
+  it('runs transactions one after the other, and statements made before a waiting transaction before it', async () => {
+    const order: string[] = [];
+    let releaseFirst!: () => void;
+    const first = db.transaction(async (tx) => {
+      await tx.execute('SELECT 1');
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push('first');
+    });
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined());
+    const before = db.execute('SELECT 2').then(() => order.push('before second'));
+    const second = db.transaction(async (tx) => {
+      await tx.execute('SELECT 3');
+      order.push('second');
+    });
+    const after = db.execute('SELECT 4').then(() => order.push('after second'));
+    releaseFirst();
+    await Promise.all([first, before, second, after]);
+
+    expect(order).toEqual(['first', 'before second', 'second', 'after second']);
+    expect(connection.statements).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT 1',
+      'COMMIT',
+      'SELECT 2',
+      'BEGIN IMMEDIATE',
+      'SELECT 3',
+      'COMMIT',
+      'SELECT 4',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a nested transaction',
+      misuse: (tx: Transaction) => tx.transaction(async () => {}),
+      error: 'A transaction is open already; run the work on its handle',
+    },
+    {
+      // It would wait for the end of the transaction that awaits it.
+      name: "a query built on the database's query builders",
+      misuse: (tx: Transaction) => tx.run(insertNote('y')),
+      error: 'The query was built on the database, not on the handle of its transaction',
+    },
+  ])('refuses $name inside a transaction, which then rolls back', async ({ misuse, error }) => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run(insertNote('x', tx));
+        await misuse(tx);
+      }),
+    ).rejects.toThrow(new TransactionError(error));
+    expect(await noteIds()).toEqual([]);
+  });
+
+  it('closes once a running transaction has committed, refusing new statements meanwhile', async () => {
+    const path = tempDbPath();
+    const file = new AppDatabase(new NodeConnection(path));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let began!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    const running = file.transaction(async (tx) => {
+      await tx.run(insertNote('kept', tx));
+      began();
+      await gate;
+    });
+    await inside;
+    const closing = file.close();
+    await expect(file.execute('SELECT 1')).rejects.toThrow(DatabaseClosedError);
+    release();
+    await Promise.all([running, closing]);
+    expect(inspect(path).notes.map((row) => row.id)).toEqual(['kept']);
+  });
+
+  it('refuses a statement on the handle once its transaction ended', async () => {
+    const kept = await db.transaction(async (tx) => tx);
+    await expect(kept.execute('SELECT 1')).rejects.toThrow(new TransactionError('The transaction has ended'));
+    await expect(kept.run(insertNote('x', kept))).rejects.toThrow('The transaction has ended');
+    expect(await noteIds()).toEqual([]);
   });
 });
 
@@ -428,13 +688,18 @@ describe('NoteRow', () => {
     updatedAt: 2,
   };
 
-  it('compares, hashes and prints every field', () => {
+  it('compares, hashes and prints every field, and cannot be changed', () => {
     const a = new NoteRow(fields);
     expect(a.equals(new NoteRow({ ...fields }))).toBe(true);
     expect(a.hashCode()).toBe(new NoteRow({ ...fields }).hashCode());
     expect(a.equals(new NoteRow({ ...fields, updatedAt: 3 }))).toBe(false);
     expect(a.hashCode()).not.toBe(new NoteRow({ ...fields, title: 'null' }).hashCode());
     expect(a.toJson()).toEqual(fields);
+    expect(JSON.stringify(a)).toBe(JSON.stringify(fields));
+    expect(a).not.toEqual(new NoteRow({ ...fields, body: 'c' }));
+    expect(() => {
+      (a as { body: string }).body = 'c';
+    }).toThrow(TypeError);
     expect(a.toString()).toBe(
       'NoteRow(id: note_1, userId: u, title: null, body: b, sourceType: text, fileType: null, fileId: null, fileUrl: null, createdAt: 1, updatedAt: 2)',
     );

@@ -1,13 +1,19 @@
 /** A value bound to a statement parameter or read from a result column. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
+/** A statement's result: the names of its result columns, then one array of values per row. */
+export interface ResultSet {
+  columns: readonly string[];
+  rows: unknown[][];
+}
+
 /**
  * One SQLite connection that runs statements one at a time, in the order they arrive. Opening is lazy:
  * nothing is opened before the first statement.
  */
 export interface SqlConnection {
-  /** Runs one statement and gives its result rows as arrays of column values (none for a statement without rows). */
-  execute(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
+  /** Runs one statement and gives its result (no columns and no rows for a statement without rows). */
+  execute(sql: string, params?: readonly unknown[]): Promise<ResultSet>;
   /** Closes the file; no statement runs afterwards. */
   close(): Promise<void>;
 }

@@ -77,16 +77,18 @@ async function open(file: string): Promise<void> {
   db = new pool.OpfsSAHPoolDb(`/${file}`);
 }
 
-function exec(sql: string, params: readonly unknown[]): unknown[][] {
+function exec(sql: string, params: readonly unknown[]): { columns: string[]; rows: SqlValue[][] } {
   if (!db) throw openFailure ?? { name: 'Error', message: 'The database is not open' };
-  const resultRows: SqlValue[][] = [];
+  const rows: SqlValue[][] = [];
+  const columns: string[] = [];
   db.exec({
     sql,
     bind: params.length > 0 ? (params as BindingSpec) : undefined,
     rowMode: 'array',
-    resultRows,
+    resultRows: rows,
+    columnNames: columns,
   });
-  return resultRows;
+  return { columns, rows };
 }
 
 function close(): void {
@@ -129,12 +131,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           openFailure = toWorkerError(error);
           throw error;
         }
-        return { id: request.id, ok: true, rows: [] };
+        return { id: request.id, ok: true, columns: [], rows: [] };
       case 'exec':
-        return { id: request.id, ok: true, rows: exec(request.sql, request.params) };
+        return { id: request.id, ok: true, ...exec(request.sql, request.params) };
       case 'close':
         close();
-        return { id: request.id, ok: true, rows: [] };
+        return { id: request.id, ok: true, columns: [], rows: [] };
     }
   } catch (error) {
     return { id: request.id, ok: false, error: toWorkerError(error) };

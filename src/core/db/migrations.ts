@@ -1,45 +1,23 @@
+import { getTableName } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { errorText } from '@/shared/error_text';
 import { ForeignDatabaseError } from './connection';
+import { addColumnSql, createTableSql } from './ddl';
 import { notesDescriptor, uploadJobsDescriptor } from './rows';
+import { notes, schema } from './schema';
 
 export const SCHEMA_VERSION = 4;
 
 /** Runs one statement; the migration sees the connection before the app does. */
 export type Exec = (sql: string, params?: readonly unknown[]) => Promise<unknown[][]>;
 
-export const CREATE_UPLOAD_JOBS =
-  'CREATE TABLE IF NOT EXISTS "upload_jobs" (' +
-  '"local_id" TEXT NOT NULL, ' +
-  '"file_path" TEXT NOT NULL, ' +
-  '"kind" TEXT NOT NULL, ' +
-  '"payload_json" TEXT NOT NULL, ' +
-  '"attempt" INTEGER NOT NULL DEFAULT 0, ' +
-  '"has_error" INTEGER NOT NULL DEFAULT 0 CHECK ("has_error" IN (0, 1)), ' +
-  'PRIMARY KEY ("local_id"))';
-
-export const CREATE_NOTES =
-  'CREATE TABLE IF NOT EXISTS "notes" (' +
-  '"id" TEXT NOT NULL, ' +
-  '"user_id" TEXT NOT NULL DEFAULT \'\', ' +
-  '"title" TEXT NULL, ' +
-  '"body" TEXT NOT NULL DEFAULT \'\', ' +
-  '"source_type" TEXT NOT NULL DEFAULT \'text\', ' +
-  '"file_type" TEXT NULL, ' +
-  '"file_id" TEXT NULL, ' +
-  '"file_url" TEXT NULL, ' +
-  '"created_at" INTEGER NOT NULL, ' +
-  '"updated_at" INTEGER NOT NULL, ' +
-  'PRIMARY KEY ("id"))';
-
-/** Columns that version 3 added to `notes`, in order, with their full definitions. */
-const NOTES_V3_COLUMNS: readonly (readonly [string, string])[] = [
-  ['source_type', "TEXT NOT NULL DEFAULT 'text'"],
-  ['file_type', 'TEXT NULL'],
-  ['file_id', 'TEXT NULL'],
-  ['file_url', 'TEXT NULL'],
-];
-
-const NOTES_V4_COLUMNS: readonly (readonly [string, string])[] = [['user_id', "TEXT NOT NULL DEFAULT ''"]];
+/**
+ * Columns that versions 3 and 4 added to `notes`, in order. Their definitions come from `schema.ts`, which
+ * still holds them as these versions added them; a later version that changes one of them must write this
+ * step's definition out here, so that the step keeps adding what it added.
+ */
+const NOTES_V3_COLUMNS = [notes.sourceType, notes.fileType, notes.fileId, notes.fileUrl];
+const NOTES_V4_COLUMNS = [notes.userId];
 
 async function columnsOf(exec: Exec, table: string): Promise<Set<string>> {
   const rows = await exec('SELECT "name" FROM pragma_table_info(?)', [table]);
@@ -50,18 +28,17 @@ async function columnsOf(exec: Exec, table: string): Promise<Set<string>> {
  * Adds the columns a table lacks. A file that an older build left half-upgraded already holds some of them;
  * adding those again would fail the upgrade for good.
  */
-async function addColumns(exec: Exec, table: string, columns: readonly (readonly [string, string])[]) {
-  const present = await columnsOf(exec, table);
-  for (const [name, definition] of columns) {
-    if (!present.has(name)) await exec(`ALTER TABLE "${table}" ADD COLUMN "${name}" ${definition}`);
+async function addColumns(exec: Exec, table: SQLiteTable, columns: readonly SQLiteColumn[]) {
+  const present = await columnsOf(exec, getTableName(table));
+  for (const column of columns) {
+    if (!present.has(column.name)) await exec(addColumnSql(table, column));
   }
 }
 
 /** The creation step and the upgrade step, by the stored version. */
 export const migration = {
   async onCreate(exec: Exec): Promise<void> {
-    await exec(CREATE_UPLOAD_JOBS);
-    await exec(CREATE_NOTES);
+    for (const table of Object.values(schema)) await exec(createTableSql(table));
   },
 
   /**
@@ -70,14 +47,14 @@ export const migration = {
    */
   async upgradeStep(exec: Exec, from: number): Promise<number> {
     if (from < 2) {
-      await exec(CREATE_NOTES);
+      await exec(createTableSql(notes));
       return 4;
     }
     if (from < 3) {
-      await addColumns(exec, 'notes', NOTES_V3_COLUMNS);
+      await addColumns(exec, notes, NOTES_V3_COLUMNS);
       return 3;
     }
-    await addColumns(exec, 'notes', NOTES_V4_COLUMNS);
+    await addColumns(exec, notes, NOTES_V4_COLUMNS);
     return 4;
   },
 };
@@ -127,13 +104,13 @@ async function verifySchema(exec: Exec): Promise<void> {
   }
 }
 
+const OUR_TABLES = new Set<string>(Object.values(schema).map((table) => getTableName(table)));
+
 async function refuseForeignTables(exec: Exec): Promise<void> {
   const rows = await exec(
     'SELECT "name" FROM sqlite_master WHERE "type" = \'table\' AND "name" NOT LIKE \'sqlite\\_%\' ESCAPE \'\\\'',
   );
-  const foreign = rows
-    .map((row) => String(row[0]))
-    .filter((name) => name !== 'notes' && name !== 'upload_jobs');
+  const foreign = rows.map((row) => String(row[0])).filter((name) => !OUR_TABLES.has(name));
   if (foreign.length > 0) {
     throw new ForeignDatabaseError(
       `The file is not a notes database of this app: it holds the tables ${foreign.join(', ')}`,

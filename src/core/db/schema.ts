@@ -1,9 +1,20 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 /**
- * The two tables of the notes database, for the query builders. Their DDL lives in `migrations.ts`;
- * the defaults here must match it, because inserts write an absent member's default explicitly.
+ * The two tables of the notes database: the one source of their shape. The CREATE and ADD COLUMN statements
+ * (`ddl.ts`), the row records and the descriptors (`rows.ts`) are derived from these definitions, so a column
+ * is added here and in one migration step. A member's order is its column's creation order.
  */
+export const uploadJobs = sqliteTable('upload_jobs', {
+  localId: text('local_id').primaryKey(),
+  filePath: text('file_path').notNull(),
+  kind: text('kind').notNull(),
+  payloadJson: text('payload_json').notNull(),
+  attempt: integer('attempt').notNull().default(0),
+  // Stored as 0 or 1 under a CHECK that the boolean mode implies.
+  hasError: integer('has_error', { mode: 'boolean' }).notNull().default(false),
+});
+
 export const notes = sqliteTable('notes', {
   id: text('id').primaryKey(),
   userId: text('user_id').notNull().default(''),
@@ -17,13 +28,5 @@ export const notes = sqliteTable('notes', {
   updatedAt: integer('updated_at').notNull(),
 });
 
-export const uploadJobs = sqliteTable('upload_jobs', {
-  localId: text('local_id').primaryKey(),
-  filePath: text('file_path').notNull(),
-  kind: text('kind').notNull(),
-  payloadJson: text('payload_json').notNull(),
-  attempt: integer('attempt').notNull().default(0),
-  hasError: integer('has_error', { mode: 'boolean' }).notNull().default(false),
-});
-
-export const schema = { notes, uploadJobs };
+/** The entity list in creation order: a new file creates `upload_jobs`, then `notes`. */
+export const schema = { uploadJobs, notes };

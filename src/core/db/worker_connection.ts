@@ -1,10 +1,10 @@
-import { DatabaseError, DatabaseInUseError, type SqlConnection } from './connection';
+import { DatabaseError, DatabaseInUseError, type ResultSet, type SqlConnection } from './connection';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 /** A request before it gets its id. */
 type Unsent = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-type Pending = { resolve: (rows: unknown[][]) => void; reject: (error: Error) => void };
+type Pending = { resolve: (result: ResultSet) => void; reject: (error: Error) => void };
 
 function toError(error: WorkerError): Error {
   if (error.name === 'DatabaseInUseError') return new DatabaseInUseError();
@@ -26,7 +26,7 @@ export class WorkerConnection implements SqlConnection {
 
   constructor(private readonly file: string) {}
 
-  execute(sql: string, params: readonly unknown[] = []): Promise<unknown[][]> {
+  execute(sql: string, params: readonly unknown[] = []): Promise<ResultSet> {
     return this.#send({ type: 'exec', sql, params });
   }
 
@@ -48,7 +48,7 @@ export class WorkerConnection implements SqlConnection {
       const pending = this.#pending.get(message.id);
       if (!pending) return;
       this.#pending.delete(message.id);
-      if (message.ok) pending.resolve(message.rows);
+      if (message.ok) pending.resolve({ columns: message.columns, rows: message.rows });
       else pending.reject(toError(message.error));
     };
     worker.onerror = (event) => {
@@ -62,11 +62,11 @@ export class WorkerConnection implements SqlConnection {
     void this.#send({ type: 'open', file: this.file }).catch(() => {});
   }
 
-  #send(request: Unsent): Promise<unknown[][]> {
+  #send(request: Unsent): Promise<ResultSet> {
     if (this.#lost) return Promise.reject(this.#lost);
     if (!this.#worker) this.#start();
     const id = this.#nextId++;
-    return new Promise<unknown[][]>((resolve, reject) => {
+    return new Promise<ResultSet>((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
       this.#worker!.postMessage({ ...request, id } as WorkerRequest);
     });

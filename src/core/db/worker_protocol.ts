@@ -12,4 +12,5 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  { id: number; ok: true; rows: unknown[][] } | { id: number; ok: false; error: WorkerError };
+  | { id: number; ok: true; columns: string[]; rows: unknown[][] }
+  | { id: number; ok: false; error: WorkerError };

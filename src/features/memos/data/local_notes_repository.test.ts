@@ -5,7 +5,7 @@ import { DatabaseOpenError } from '@/core/db/connection';
 import { tempDbPath, writeHistoricalFile } from '@/core/db/fixtures/historical_schemas';
 import { NodeConnection } from '@/core/db/node_connection';
 import { DatabaseReadError } from '@/core/db/rows';
-import { LocalNotesRepository } from './local_notes_repository';
+import { type CloudNote, LocalNotesRepository } from './local_notes_repository';
 
 let clock: number;
 let db: AppDatabase;
@@ -252,5 +252,74 @@ describe('LocalNotesRepository.upsertFromCloud', () => {
     const before = (await repo.listAll('u1')).map((r) => r.toJson());
     await expect(repo.upsertFromCloud(cloud)).rejects.toThrow(error);
     expect((await repo.listAll('u1')).map((r) => r.toJson())).toEqual(before);
+  });
+});
+
+describe('LocalNotesRepository.upsertManyFromCloud', () => {
+  const cloud = (n: number, extra: Partial<CloudNote> = {}): CloudNote => ({
+    userId: 'u1',
+    body: `body ${n}`,
+    createdAt: 1_600_000_000_000 + n,
+    primaryFileId: `f${n}`,
+    ...extra,
+  });
+
+  it('stores every note in one transaction and gives one outcome per note, in order', async () => {
+    clock = 1_600_000_000_003;
+    const local = await repo.insert({ userId: 'u1', body: 'local' });
+    clock = 1_700_000_000_000;
+    const transaction = vi.spyOn(db, 'transaction');
+
+    const outcomes = await repo.upsertManyFromCloud([
+      cloud(1),
+      cloud(2, { title: 'Two' }),
+      cloud(1, { body: 'edited' }),
+      // Its id is the local note's.
+      cloud(3),
+      cloud(4, { createdAt: Number.NaN }),
+      cloud(5),
+      // Made in the same millisecond as the note before it, in the same batch.
+      cloud(6, { createdAt: 1_600_000_000_005 }),
+    ]);
+
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(outcomes.map((o) => (o.ok ? [o.row.id, o.row.body] : o.error.message))).toEqual([
+      ['note_1600000000001', 'body 1'],
+      ['note_1600000000002', 'body 2'],
+      ['note_1600000000001', 'edited'],
+      'The note id note_1600000000003 belongs to another note',
+      'A note needs a valid creation time',
+      ['note_1600000000005', 'body 5'],
+      'The note id note_1600000000005 belongs to another note',
+    ]);
+    expect((await repo.listAll('u1')).map((r) => [r.id, r.body, r.fileId])).toEqual([
+      ['note_1600000000005', 'body 5', 'f5'],
+      [local.id, 'local', null],
+      ['note_1600000000002', 'body 2', 'f2'],
+      ['note_1600000000001', 'edited', 'f1'],
+    ]);
+  });
+
+  it('finds the notes that hold the files across more files than one read takes', async () => {
+    const first = await repo.upsertFromCloud(cloud(0));
+    const late = await repo.upsertFromCloud(cloud(650));
+    const batch = Array.from({ length: 700 }, (_, n) =>
+      cloud(n, { createdAt: 1_800_000_000_000 + n, body: 'new' }),
+    );
+    const outcomes = await repo.upsertManyFromCloud(batch);
+
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const rows = await repo.listAll('u1');
+    expect(rows).toHaveLength(700);
+    expect(rows.every((row) => row.body === 'new')).toBe(true);
+    expect(rows.filter((row) => row.id === first.id || row.id === late.id)).toHaveLength(2);
+  });
+
+  it('stores none of the notes when the database fails on one of them', async () => {
+    const broken = cloud(2, { body: null as unknown as string });
+    await expect(repo.upsertManyFromCloud([cloud(1), broken, cloud(3)])).rejects.toThrow(
+      /NOT NULL constraint failed: notes.body/,
+    );
+    expect(await repo.listAll('u1')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { desc, eq, or } from 'drizzle-orm';
-import { type AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
-import { type NoteRow, NotesCompanion } from '@/core/db/rows';
+import { desc, eq, inArray, or } from 'drizzle-orm';
+import { type AppDatabase, appDatabaseProvider, type Transaction } from '@/core/db/app_database';
+import { type NoteRow, NotesCompanion, type NotesInsert } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
 import { valueProvider } from '@/shared/state/provider';
 
@@ -25,13 +25,31 @@ export interface CloudNote {
   primaryFileId: string;
 }
 
+/** What storing one cloud note came to: the stored row, or why this note was refused. */
+export type CloudUpsert = { ok: true; row: NoteRow } | { ok: false; error: Error };
+
+/** Values per read of `upsertManyFromCloud`, and rows per insert: well below the engine's limit of bound parameters. */
+const VALUES_PER_READ = 500;
+const ROWS_PER_INSERT = 100;
+
+interface CloudPlan {
+  /** Holds the outcomes of the refused notes; the writes fill in the others. */
+  outcomes: CloudUpsert[];
+  inserts: { index: number; values: NotesInsert }[];
+  updates: { index: number; id: string; note: CloudNote }[];
+}
+
+function refused(reason: string): CloudUpsert {
+  return { ok: false, error: new Error(reason) };
+}
+
 /** How far `insert` moves on past ids that are already taken before it gives up. */
 const MAX_ID_PROBES = 1000;
 
-function epochMillis(time: Date | number): number {
+/** Epoch milliseconds, the fraction dropped; null for an invalid time. */
+function epochMillis(time: Date | number): number | null {
   const ms = typeof time === 'number' ? time : time.getTime();
-  if (!Number.isFinite(ms)) throw new RangeError('A note needs a valid creation time');
-  return Math.floor(ms);
+  return Number.isFinite(ms) ? Math.floor(ms) : null;
 }
 
 /**
@@ -70,10 +88,11 @@ export class LocalNotesRepository {
           updatedAt: t,
         }),
       );
-      const stored = await this.db.run(
+      const [stored] = await this.db.rows(
+        this.db.notes,
         this.db.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }).returning(),
       );
-      if (stored[0]) return this.db.notes.map(stored[0]);
+      if (stored) return stored;
     }
     throw new Error(`No free note id from note_${start} on`);
   }
@@ -98,30 +117,101 @@ export class LocalNotesRepository {
     await this.db.run(this.db.orm.update(notes).set({ fileId, fileUrl }).where(eq(notes.id, id)));
   }
 
-  /** Stores a note of the service, found again by its primary file id. */
+  /**
+   * Stores a note of the service, found again by its primary file id: replaces title and body of the note
+   * that holds the file, else inserts it under "note_" and its creation time. Fails when more than one note
+   * holds the file, or when that id belongs to another note; no row changes then.
+   */
   async upsertFromCloud(note: CloudNote): Promise<NoteRow> {
-    const { db } = this;
-    const held = await db.run(
-      db.orm.select({ id: notes.id }).from(notes).where(eq(notes.fileId, note.primaryFileId)),
-    );
-    if (held.length > 1) {
-      throw new Error(`More than one local note holds the file ${note.primaryFileId}`);
+    const [result] = await this.upsertManyFromCloud([note]);
+    if (!result!.ok) throw result!.error;
+    return result!.row;
+  }
+
+  /**
+   * `upsertFromCloud` for many notes, in one transaction: one commit for all of them instead of one per
+   * note, and no other statement between the reads and the writes. Gives one outcome per note, in order, as
+   * if the notes were stored one after the other; a note that `upsertFromCloud` would refuse is refused
+   * alone and the others are stored, while a failure of the database itself stores none of them and rises
+   * to the caller.
+   */
+  async upsertManyFromCloud(cloudNotes: readonly CloudNote[]): Promise<CloudUpsert[]> {
+    if (cloudNotes.length === 0) return [];
+    return this.db.transaction(async (tx) => {
+      const { outcomes, inserts, updates } = await this.#planCloudNotes(tx, cloudNotes);
+      // The inserts first: a later note of the same file updates the row an earlier one inserts.
+      for (let start = 0; start < inserts.length; start += ROWS_PER_INSERT) {
+        const chunk = inserts.slice(start, start + ROWS_PER_INSERT);
+        const stored = await tx.rows(
+          tx.notes,
+          tx.orm
+            .insert(notes)
+            .values(chunk.map(({ values }) => values))
+            .returning(),
+        );
+        const byId = new Map(stored.map((row) => [row.id, row]));
+        for (const { index, values } of chunk) outcomes[index] = { ok: true, row: byId.get(values.id)! };
+      }
+      for (const { index, id, note } of updates) {
+        const [row] = await tx.rows(
+          tx.notes,
+          tx.orm
+            .update(notes)
+            .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
+            .where(eq(notes.id, id))
+            .returning(),
+        );
+        outcomes[index] = { ok: true, row: row! };
+      }
+      return outcomes;
+    });
+  }
+
+  /**
+   * What `upsertManyFromCloud` does with each note, as if they were stored one after the other: the notes
+   * refused (their outcomes), the rows to insert and the rows to update, from a few reads of `tx`.
+   */
+  async #planCloudNotes(tx: Transaction, cloudNotes: readonly CloudNote[]): Promise<CloudPlan> {
+    // Read first what decides each note's fate: who holds its file, whether its id is taken.
+    const holders = new Map<string, string[]>();
+    for (const { id, fileId } of await this.#notesWhere(
+      tx,
+      notes.fileId,
+      cloudNotes.map((note) => note.primaryFileId),
+    )) {
+      if (fileId !== null) holders.set(fileId, [...(holders.get(fileId) ?? []), id]);
     }
-    const found = held[0];
-    if (found) {
-      await db.run(
-        db.orm
-          .update(notes)
-          .set({ title: note.title ?? null, body: note.body, updatedAt: Math.floor(this.now()) })
-          .where(eq(notes.fileId, note.primaryFileId)),
-      );
-      const row = await this.getById(found.id);
-      if (!row) throw new Error(`The local note ${found.id} was deleted while it was being updated`);
-      return row;
-    }
-    const createdAt = epochMillis(note.createdAt);
-    const id = `note_${createdAt}`;
-    const values = db.notes.insertValues(
+    const created = cloudNotes.map((note) => epochMillis(note.createdAt));
+    const candidates = created.flatMap((ms) => (ms === null ? [] : [`note_${ms}`]));
+    const taken = new Set((await this.#notesWhere(tx, notes.id, candidates)).map((row) => row.id));
+
+    const outcomes: CloudUpsert[] = new Array(cloudNotes.length);
+    const inserts: CloudPlan['inserts'] = [];
+    const updates: CloudPlan['updates'] = [];
+    cloudNotes.forEach((note, index) => {
+      const held = holders.get(note.primaryFileId) ?? [];
+      const createdAt = created[index] ?? null;
+      const id = `note_${createdAt}`;
+      if (held.length > 1) {
+        outcomes[index] = refused(`More than one local note holds the file ${note.primaryFileId}`);
+      } else if (held.length === 1) {
+        updates.push({ index, id: held[0]!, note });
+      } else if (createdAt === null) {
+        outcomes[index] = { ok: false, error: new RangeError('A note needs a valid creation time') };
+      } else if (taken.has(id)) {
+        outcomes[index] = refused(`The note id ${id} belongs to another note`);
+      } else {
+        taken.add(id);
+        holders.set(note.primaryFileId, [id]);
+        inserts.push({ index, values: this.#cloudInsert(id, createdAt, note) });
+      }
+    });
+    return { outcomes, inserts, updates };
+  }
+
+  /** The insert record of a cloud note. */
+  #cloudInsert(id: string, createdAt: number, note: CloudNote): NotesInsert {
+    return this.db.notes.insertValues(
       NotesCompanion.insert({
         id,
         userId: note.userId,
@@ -133,13 +223,30 @@ export class LocalNotesRepository {
         updatedAt: Math.floor(this.now()),
       }),
     );
-    // An overlapping call for the same cloud note may have stored it a moment ago; that row is the answer.
-    await db.run(db.orm.insert(notes).values(values).onConflictDoNothing({ target: notes.id }));
-    const row = await this.getById(id);
-    if (!row || row.fileId !== note.primaryFileId) {
-      throw new Error(`The note id ${id} belongs to another note`);
+  }
+
+  /**
+   * Id and file id of the notes whose `column` holds one of `wanted`, read in a few statements (`file_id` has
+   * no index: every read by it scans the table).
+   */
+  async #notesWhere(
+    tx: Transaction,
+    column: typeof notes.id | typeof notes.fileId,
+    wanted: readonly string[],
+  ): Promise<{ id: string; fileId: string | null }[]> {
+    const values = [...new Set(wanted)];
+    const found: { id: string; fileId: string | null }[] = [];
+    for (let start = 0; start < values.length; start += VALUES_PER_READ) {
+      found.push(
+        ...(await tx.run(
+          tx.orm
+            .select({ id: notes.id, fileId: notes.fileId })
+            .from(notes)
+            .where(inArray(column, values.slice(start, start + VALUES_PER_READ))),
+        )),
+      );
     }
-    return row;
+    return found;
   }
 
   /**
@@ -148,14 +255,14 @@ export class LocalNotesRepository {
    */
   async listAll(userId: string): Promise<NoteRow[]> {
     const { db } = this;
-    const records = await db.run(
+    const rows = await db.rows(
+      db.notes,
       db.orm
         .select()
         .from(notes)
         .where(or(eq(notes.userId, userId), eq(notes.userId, '')))
         .orderBy(desc(notes.createdAt)),
     );
-    const rows = records.map((record) => db.notes.map(record));
     if (userId !== '' && rows.some((row) => row.userId === '')) {
       await db.run(db.orm.update(notes).set({ userId }).where(eq(notes.userId, '')));
     }
@@ -163,8 +270,8 @@ export class LocalNotesRepository {
   }
 
   async getById(id: string): Promise<NoteRow | null> {
-    const record = await this.db.run(this.db.orm.select().from(notes).where(eq(notes.id, id)).get());
-    return record ? this.db.notes.map(record) : null;
+    const [row] = await this.db.rows(this.db.notes, this.db.orm.select().from(notes).where(eq(notes.id, id)));
+    return row ?? null;
   }
 
   /** The number of rows removed (0 for an unknown id). */

@@ -195,6 +195,43 @@ describe('copying cloud text notes to the device', () => {
     expect(await local.listAll('ann')).toEqual([]);
   });
 
+  it('stores the fetched notes in one transaction, and none when the login ends while they are fetched', async () => {
+    files.groups = [
+      group({ noteId: 'a', primaryFileId: 'f1', at: 2_000_000 }),
+      group({ noteId: 'b', primaryFileId: 'gone', at: 3_000_000 }),
+      group({ noteId: 'c', primaryFileId: 'f3', at: 4_000_000 }),
+    ];
+    files.contents.set('f1', 'one').set('f3', 'three');
+    const transaction = vi.spyOn(db, 'transaction');
+    const store = makeStore();
+    await listOf(store);
+    await vi.waitFor(async () => expect(await local.listAll('ann')).toHaveLength(2));
+    expect(transaction).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(ids(AsyncValue.valueOf(store.get(memosProvider))!)).toEqual([
+        'note_4000000',
+        'gone',
+        'note_2000000',
+      ]),
+    );
+
+    // A second run whose login ends after the last fetch stores nothing.
+    await db.execute('DELETE FROM notes');
+    transaction.mockClear();
+    const fetch = files.getContent.bind(files);
+    const signedOut = makeStore();
+    vi.spyOn(files, 'getContent').mockImplementation(async (id) => {
+      const text = await fetch(id);
+      if (id === 'f3') notifierOf(signedOut, authTokenProvider).assign(AuthToken.empty);
+      return text;
+    });
+    await listOf(signedOut);
+    await vi.waitFor(() => expect(files.getContent).toHaveBeenCalledWith('f3', expect.anything()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(transaction).not.toHaveBeenCalled();
+    expect(await local.listAll('ann')).toEqual([]);
+  });
+
   it('reads a wrong-typed title of a note as no title', () => {
     expect(noteBodyOf('{"title":5,"body":"b"}')).toEqual({ body: 'b', title: null });
   });

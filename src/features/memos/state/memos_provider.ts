@@ -6,7 +6,11 @@ import type { NoteRow } from '@/core/db/rows';
 import { registerTabRefresh, TabIndex } from '@/core/shell/tab_refresh';
 import { AsyncValue } from '@/shared/state/async_value';
 import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/state/provider';
-import { type LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import {
+  type CloudNote,
+  type LocalNotesRepository,
+  localNotesRepositoryProvider,
+} from '../data/local_notes_repository';
 import { Memo, MemoType, noteRowToMemo } from '../data/memo';
 import type { NoteGroup } from '../data/user_file';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
@@ -307,27 +311,39 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     return { memos, textGroups };
   }
 
-  /** Copies cloud text notes to the device, one after the other, then rebuilds the list from the store. */
+  /**
+   * Copies cloud text notes to the device: fetches them one after the other, stores them in one transaction,
+   * then rebuilds the list from the store.
+   */
   async #syncCloudTextNotes(groups: readonly NoteGroup[], userId: string, epoch: number): Promise<void> {
-    let stored = 0;
+    // A sign-out or another login meanwhile ends the copy: these notes are not the new user's.
+    const current = () => epoch === this.#epoch && !this.disposed;
+    const fetched: CloudNote[] = [];
     for (const group of groups) {
-      // A sign-out or another login meanwhile ends the copy: these notes are not the new user's.
-      if (epoch !== this.#epoch || this.disposed) return;
+      if (!current()) return;
       if (!group.primaryFileId) continue;
       try {
         const text = await this.#userFiles.getContent(group.primaryFileId, { signal: this.signal });
         const { body, title } = noteBodyOf(text);
-        await this.#localNotes.upsertFromCloud({
+        fetched.push({
           userId,
           title: group.title || title,
           body,
           createdAt: group.updatedAt,
           primaryFileId: group.primaryFileId,
         });
-        stored += 1;
       } catch {
         // This note stays on the service only until the next load tries again.
       }
+    }
+    if (fetched.length === 0 || !current()) return;
+    let stored = 0;
+    try {
+      // A note the store refuses stays on the service only, like one whose content did not come.
+      stored = (await this.#localNotes.upsertManyFromCloud(fetched)).filter((outcome) => outcome.ok).length;
+    } catch {
+      // The store failed: nothing was copied, and the next load tries again.
+      return;
     }
     if (stored === 0 || epoch !== this.#epoch || AsyncValue.valueOf(this.state) === undefined) return;
     try {
