@@ -6,7 +6,7 @@ import { notifierOf, override, type Store } from '@/shared/state/provider';
 import { platformOf, signedInStore, testStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { serveRefresh } from '@/test/refresh_endpoint';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
+import { type AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
 import { dioProvider } from './dio_provider';
 import { isTimeout } from './private_client';
