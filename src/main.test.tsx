@@ -7,7 +7,7 @@ import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { AppUsageNotifier } from '@/features/me/state/app_usage_provider';
 import { createFakePlatform } from '@/platform';
-import { notifierOf, type Store, StoreDisposedError } from '@/shared/state/provider';
+import { notifierOf, StoreDisposedError } from '@/shared/state/provider';
 import { findRoutedPage, routedPage } from '@/test/harness';
 import { startApp } from './main';
 
@@ -38,6 +38,14 @@ function container(): HTMLElement {
   el.id = 'root';
   document.body.append(el);
   return el;
+}
+
+/** A usage tracker whose start opens its store's database and then fails, as a screen failing to draw. */
+class FailingUsage extends AppUsageNotifier {
+  override startTracking(): void {
+    this.store.get(appDatabaseProvider);
+    throw new Error('cannot draw');
+  }
 }
 
 describe('start-up', () => {
@@ -98,12 +106,9 @@ describe('start-up', () => {
         }),
     );
     // Only the signed-in app tracks usage while it draws: its first screen fails after opening the database.
-    vi.spyOn(AppUsageNotifier.prototype, 'startTracking').mockImplementation(function (
-      this: AppUsageNotifier,
-    ) {
-      (this as unknown as { store: Store }).store.get(appDatabaseProvider);
-      throw new Error('cannot draw');
-    });
+    vi.spyOn(AppUsageNotifier.prototype, 'startTracking').mockImplementation(
+      FailingUsage.prototype.startTracking,
+    );
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failed = await start({
       container: container(),

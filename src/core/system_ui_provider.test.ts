@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, override } from '@/shared/state/provider';
+import type { Store } from '@/shared/state/provider';
+import { platformOf, testStore } from '@/test/harness';
 import { statusBarHeightDpProvider } from './system_ui_provider';
 
 function storeAnswering(getStatusBarHeight: () => Promise<unknown>) {
-  const platform = createFakePlatform();
-  platform.systemUi = { getStatusBarHeight: getStatusBarHeight as () => Promise<number> };
-  return createAppStore([override(platformProvider, () => platform)]);
+  const store = testStore();
+  // The native side may answer anything; the provider checks what came.
+  platformOf(store).systemUi = { getStatusBarHeight: getStatusBarHeight as () => Promise<number> };
+  return store;
 }
 
-async function settled(store: ReturnType<typeof storeAnswering>) {
+async function settled(store: Store) {
   expect(store.get(statusBarHeightDpProvider).status).toBe('loading');
   await vi.waitFor(() => expect(store.get(statusBarHeightDpProvider).status).toBe('data'));
   return store.get(statusBarHeightDpProvider);

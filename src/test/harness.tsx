@@ -2,6 +2,8 @@ import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { act, type RenderResult, render, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { AuthNotifier, type AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { createSharedClient, dioProvider } from '@/core/api/dio_provider';
 import {
   type AppRouterInstance,
   AppRouterScope,
@@ -15,7 +17,7 @@ import { AppTheme, withControlTexts } from '@/core/theme/app_theme';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, type Override, override, type Store } from '@/shared/state/provider';
+import { createAppStore, notifierOf, type Override, override, type Store } from '@/shared/state/provider';
 
 // The shared test harness: stores with fake facilities, screens drawn inside the app's providers, and
 // typed fakes of repositories and facilities.
@@ -48,6 +50,8 @@ export interface TestStoreOptions {
   platform?: FakePlatform;
   /** Where the store's router starts, on an in-memory history; the app's start location when not given. */
   path?: string;
+  /** Where the shared client (`dioProvider`) writes its log lines instead of the console. */
+  clientLog?: string[];
 }
 
 /**
@@ -56,12 +60,28 @@ export interface TestStoreOptions {
  */
 export function testStore(overrides: readonly Override[] = [], options: TestStoreOptions = {}): Store {
   const platform = options.platform ?? createFakePlatform();
+  const { clientLog } = options;
   const store = createAppStore([
     override(platformProvider, () => platform),
     override(appRouterProvider, () => createAppRouter({ memoryLocation: options.path ?? '/' })),
+    ...(clientLog
+      ? [override(dioProvider, (s) => createSharedClient(s, { sink: (line) => clientLog.push(line) }))]
+      : []),
     ...overrides,
   ]);
   platforms.set(store, platform);
+  return store;
+}
+
+export interface SignedInStoreOptions extends TestStoreOptions {
+  /** False keeps requests outside "/auth/" waiting, as they wait at start-up for the restored login's validation. */
+  ready?: boolean;
+}
+
+/** A `testStore` holding `login` in its `AuthNotifier`, whose requests go out at once unless `ready` is false. */
+export function signedInStore(login: AuthToken, options: SignedInStoreOptions = {}): Store {
+  const store = testStore([override(authTokenProvider, (s) => new AuthNotifier(s, login))], options);
+  if (options.ready !== false) notifierOf(store, authTokenProvider).completeReady();
   return store;
 }
 

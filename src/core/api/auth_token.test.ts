@@ -1,11 +1,11 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { createFakePlatform, type FakePlatform } from '@/platform';
+import { notifierOf } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { serveRefresh } from '@/test/refresh_endpoint';
 import {
-  AuthNotifier,
   AuthToken,
   authTokenProvider,
   isLoggedInProvider,
@@ -83,13 +83,10 @@ function service(answers: {
 
 function setup(
   init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
-  initial?: AuthToken,
+  initial = AuthToken.empty,
 ) {
   const platform = createFakePlatform(init);
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, initial)),
-  ]);
+  const store = signedInStore(initial, { platform, ready: false });
   const notifier = notifierOf(store, authTokenProvider);
   const changes = vi.fn();
   store.sub(authTokenProvider, changes);

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { notifierOf } from '@/shared/state/provider';
+import { platformOf, signedInStore } from '@/test/harness';
 import { startLocalService } from '@/test/local_service';
 import { storedLoginOf } from '../../../e2e/support';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
-import { createSharedClient } from './dio_provider';
+import { AuthToken, authTokenProvider } from './auth_token';
+import { dioProvider } from './dio_provider';
 import { createPrivateClient } from './private_client';
 
 // The shared client against the local service, which rotates refresh tokens as the cloud service does.
@@ -13,22 +13,15 @@ const service = startLocalService();
 beforeEach(() => vi.stubEnv('VITE_SERVICE_ORIGIN', service.origin()));
 afterEach(() => vi.unstubAllEnvs());
 
-function signedIn(login: AuthToken) {
-  const platform = createFakePlatform();
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, login)),
-  ]);
-  const auth = notifierOf(store, authTokenProvider);
-  auth.completeReady();
-  return { store, auth, platform, client: createSharedClient(store, { sink: () => {} }) };
-}
-
 describe('renewal against the local service', () => {
   it('three requests refused together after expiry share one renewal and all succeed', async () => {
     const user = await service.createUser();
     await service.expireToken(user.access_token);
-    const { client, auth, platform } = signedIn(new AuthToken({ ...storedLoginOf(user), validated: true }));
+    const store = signedInStore(new AuthToken({ ...storedLoginOf(user), validated: true }), {
+      clientLog: [],
+    });
+    const client = store.get(dioProvider);
+    const auth = notifierOf(store, authTokenProvider);
     const answers = await Promise.all([
       client.get('/files/notes'),
       client.get('/users/me/stats'),
@@ -38,7 +31,7 @@ describe('renewal against the local service', () => {
     const renewed = auth.state;
     expect(renewed.accessToken).not.toBe(user.access_token);
     expect(renewed.refreshToken).not.toBe(user.refresh_token);
-    expect(platform.secureStore.entries.get('auth_refresh_v1')).toBe(renewed.refreshToken);
+    expect(platformOf(store).secureStore.entries.get('auth_refresh_v1')).toBe(renewed.refreshToken);
     // The pair the device kept is the live one: its refresh token still renews.
     const again = await createPrivateClient().post('/auth/refresh', { refreshToken: renewed.refreshToken });
     expect(again.data.success).toBe(true);

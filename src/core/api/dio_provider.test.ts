@@ -1,13 +1,14 @@
 import axios, { type AxiosInstance } from 'axios';
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import type { FakePlatform } from '@/platform';
+import { notifierOf, override, type Store } from '@/shared/state/provider';
+import { platformOf, signedInStore, testStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { serveRefresh } from '@/test/refresh_endpoint';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
+import { type AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl } from './config';
-import { createSharedClient } from './dio_provider';
+import { dioProvider } from './dio_provider';
 import { isTimeout } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
 import { accountsProvider, SavedAccount } from './saved_accounts';
@@ -34,16 +35,15 @@ interface Setup {
 }
 
 function setup(token: AuthToken = signedIn, { ready = true } = {}): Setup {
-  const platform = createFakePlatform();
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-  ]);
-  const auth = notifierOf(store, authTokenProvider);
-  if (ready) auth.completeReady();
   const lines: string[] = [];
-  const client = createSharedClient(store, { sink: (line) => lines.push(line) });
-  return { store, client, lines, auth, platform };
+  const store = signedInStore(token, { ready, clientLog: lines });
+  return {
+    store,
+    client: store.get(dioProvider),
+    lines,
+    auth: notifierOf(store, authTokenProvider),
+    platform: platformOf(store),
+  };
 }
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -117,13 +117,15 @@ describe('shared client: guard and bearer header', () => {
   });
 
   it('a guard that cannot read the login fails as cancelled with "Auth validation failed: "', async () => {
-    const store = createAppStore([
-      override(platformProvider, () => createFakePlatform()),
-      override(authTokenProvider, () => {
-        throw new Error('store gone');
-      }),
-    ]);
-    const client = createSharedClient(store, { sink: () => {} });
+    const store = testStore(
+      [
+        override(authTokenProvider, () => {
+          throw new Error('store gone');
+        }),
+      ],
+      { clientLog: [] },
+    );
+    const client = store.get(dioProvider);
     const error = await failureOf(client.get('/memos'));
     expect(axios.isCancel(error)).toBe(true);
     expect((error as Error).message).toBe('Auth validation failed: Error: store gone');

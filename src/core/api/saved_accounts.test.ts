@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { createFakePlatform, type FakePlatform } from '@/platform';
+import { notifierOf } from '@/shared/state/provider';
+import { testStore } from '@/test/harness';
 import { accountsProvider, SavedAccount } from './saved_accounts';
 
 const a = new SavedAccount({
@@ -21,8 +22,8 @@ const b = new SavedAccount({
 });
 
 function setup(secure: Record<string, string> = {}) {
-  const platform: FakePlatform = createFakePlatform({ secure });
-  const store = createAppStore([override(platformProvider, () => platform)]);
+  const platform = createFakePlatform({ secure });
+  const store = testStore([], { platform });
   const notifier = notifierOf(store, accountsProvider);
   return { platform, store, notifier };
 }

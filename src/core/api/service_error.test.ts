@@ -1,12 +1,11 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
+import { AuthToken } from './auth_token';
 import { serviceBaseUrl } from './config';
-import { createSharedClient } from './dio_provider';
+import { dioProvider } from './dio_provider';
 import { createPrivateClient } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
 import { ServiceError, type ServiceErrorKind, type TimeoutPhase } from './service_error';
@@ -15,12 +14,7 @@ const base = serviceBaseUrl();
 const server = mockServer();
 
 function sharedClient(token = new AuthToken({ accessToken: 'at-1', validated: true })): AxiosInstance {
-  const store = createAppStore([
-    override(platformProvider, () => createFakePlatform()),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-  ]);
-  notifierOf(store, authTokenProvider).completeReady();
-  return createSharedClient(store, { sink: () => {} });
+  return signedInStore(token, { clientLog: [] }).get(dioProvider);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ServiceError> {

@@ -1,12 +1,11 @@
 import axios from 'axios';
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
+import { AuthToken } from './auth_token';
 import { serviceBaseUrl } from './config';
-import { createSharedClient } from './dio_provider';
+import { dioProvider } from './dio_provider';
 import { isTimeout } from './private_client';
 import { quotaExceptionOf } from './quota_exception';
 import { ServiceError } from './service_error';
@@ -16,13 +15,8 @@ const base = serviceBaseUrl();
 const server = mockServer();
 
 function sharedClient(token = new AuthToken({ accessToken: 'at-1', validated: true })) {
-  const store = createAppStore([
-    override(platformProvider, () => createFakePlatform()),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-  ]);
-  notifierOf(store, authTokenProvider).completeReady();
   const lines: string[] = [];
-  return { client: createSharedClient(store, { sink: (line) => lines.push(line) }), lines };
+  return { client: signedInStore(token, { clientLog: lines }).get(dioProvider), lines };
 }
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -1,9 +1,9 @@
 import type { AxiosInstance } from 'axios';
 import { HttpResponse } from 'msw';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
-import { AuthNotifier, AuthToken, authTokenProvider } from './auth_token';
-import { createSharedClient } from './dio_provider';
+import type { Store } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
+import { AuthToken } from './auth_token';
+import { dioProvider } from './dio_provider';
 
 /**
  * For repository tests: the shared client of a store with a validated login, its own log lines kept in
@@ -19,13 +19,9 @@ export function signedInTestClient(): { client: AxiosInstance; store: Store; lin
     displayName: 'Test',
     validated: true,
   });
-  const store = createAppStore([
-    override(platformProvider, () => createFakePlatform()),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-  ]);
-  notifierOf(store, authTokenProvider).completeReady();
   const lines: string[] = [];
-  return { client: createSharedClient(store, { sink: (line) => lines.push(line) }), store, lines };
+  const store = signedInStore(token, { clientLog: lines });
+  return { client: store.get(dioProvider), store, lines };
 }
 
 /** An MSW answer of a JSON body (an object or a list) with a status. */

@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { render, screen } from '@testing-library/react';
+import { renderScreen } from '@/test/harness';
 import { AppTheme, useTokens, withControlTexts } from './app_theme';
 import { AppTokens, argb } from './app_tokens';
 
@@ -41,6 +42,7 @@ function SurfaceCard() {
 }
 
 describe('AppTheme', () => {
+  // One tree whose theme changes, as when the display setting switches modes.
   it('gives screens the tokens of the active mode', () => {
     const { rerender } = render(
       <ThemeProvider theme={AppTheme.light()}>
@@ -58,23 +60,22 @@ describe('AppTheme', () => {
 
   // jsdom does not cascade border shorthands, so the test reads the rules the theme put on the page.
   it.each([
-    ['light', '#0B4DFF', AppTheme.light],
-    ['dark', '#3A3B3F', AppTheme.dark],
-  ])('outlines a focused text field in %s mode in %s, and an idle one not at all', (_mode, outline, make) => {
-    render(
-      <ThemeProvider theme={make()}>
-        <TextField label="Email" />
-      </ThemeProvider>,
-    );
-    const root = screen.getByLabelText('Email').parentElement!;
-    const rootClass = [...root.classList].find((c) => c.startsWith('css-'))!;
-    const rules = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
-    expect(rules).toContain(`.${rootClass} .MuiOutlinedInput-notchedOutline{border:none;}`);
-    expect(rules).toContain(
-      `.${rootClass}.Mui-focused .MuiOutlinedInput-notchedOutline{border:1px solid ${outline};}`,
-    );
-    expect(getComputedStyle(root).borderRadius).toBe('14px');
-  });
+    ['light', '#0B4DFF'],
+    ['dark', '#3A3B3F'],
+  ] as const)(
+    'outlines a focused text field in %s mode in %s, and an idle one not at all',
+    (mode, outline) => {
+      renderScreen(<TextField label="Email" />, { theme: mode });
+      const root = screen.getByLabelText('Email').parentElement!;
+      const rootClass = [...root.classList].find((c) => c.startsWith('css-'))!;
+      const rules = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
+      expect(rules).toContain(`.${rootClass} .MuiOutlinedInput-notchedOutline{border:none;}`);
+      expect(rules).toContain(
+        `.${rootClass}.Mui-focused .MuiOutlinedInput-notchedOutline{border:1px solid ${outline};}`,
+      );
+      expect(getComputedStyle(root).borderRadius).toBe('14px');
+    },
+  );
 
   it('uses the deep red with black text for errors in dark mode', () => {
     const dark = AppTheme.dark();

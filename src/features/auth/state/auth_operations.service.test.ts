@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
+import { createFakePlatform, type FakePlatform } from '@/platform';
+import { notifierOf } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
 import { startLocalService } from '@/test/local_service';
 import { authOperationsProvider } from './auth_operations';
 
@@ -13,11 +14,8 @@ afterEach(() => vi.unstubAllEnvs());
 
 /** One run of the app on the device's stores, starting from what they hold. */
 async function start(platform: FakePlatform) {
-  const restored = await loadStoredAuthTokenFast(platform);
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, restored)),
-  ]);
+  // As at start-up: the restored login waits for its validation.
+  const store = signedInStore(await loadStoredAuthTokenFast(platform), { platform, ready: false });
   return { auth: notifierOf(store, authTokenProvider), ops: store.get(authOperationsProvider) };
 }
 

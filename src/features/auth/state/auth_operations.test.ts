@@ -1,11 +1,12 @@
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
 import { ServiceError } from '@/core/api/service_error';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
+import { createFakePlatform, type FakePlatform } from '@/platform';
+import { notifierOf } from '@/shared/state/provider';
+import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { authOperationsProvider } from './auth_operations';
 
@@ -23,11 +24,9 @@ const current = new AuthToken({
 });
 
 function setup(token: AuthToken = AuthToken.empty, secure: Record<string, string> = {}) {
-  const platform: FakePlatform = createFakePlatform({ secure });
-  const store: Store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-  ]);
+  const platform = createFakePlatform({ secure });
+  // Not ready: a sign-in is what releases the waiting requests.
+  const store = signedInStore(token, { platform, ready: false });
   return {
     platform,
     store,

@@ -1,10 +1,9 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
-import { createSharedClient, dioProvider } from '@/core/api/dio_provider';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { notifierOf } from '@/shared/state/provider';
+import { platformOf, signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { socialAuthServiceProvider } from './social_auth_service';
 
@@ -22,15 +21,10 @@ const signedIn = new AuthToken({
 });
 
 function setup(token: AuthToken = AuthToken.empty) {
-  const platform = createFakePlatform();
   const lines: string[] = [];
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, token)),
-    override(dioProvider, (s) => createSharedClient(s, { sink: (line) => lines.push(line) })),
-  ]);
+  const store = signedInStore(token, { ready: false, clientLog: lines });
   return {
-    platform,
+    platform: platformOf(store),
     store,
     lines,
     service: store.get(socialAuthServiceProvider),

@@ -1,38 +1,30 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
 import { delay, HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TavrelVeskApp } from '@/app';
-import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
-import { createSharedClient, dioProvider } from '@/core/api/dio_provider';
-import { appRouterProvider, createAppRouter } from '@/core/router';
+import { appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
-import { createFakePlatform, platformProvider } from '@/platform';
-import { createAppStore, notifierOf, override } from '@/shared/state/provider';
+import { notifierOf } from '@/shared/state/provider';
+import { platformOf, renderRoot, testStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 
 const base = serviceBaseUrl();
 const server = mockServer();
 afterEach(() => vi.useRealTimers());
 
+/** The app signed out at `location`. */
 function open(location: string, { locale = 'en' }: { locale?: string } = {}) {
-  const router = createAppRouter({ memoryLocation: location });
-  const platform = createFakePlatform();
-  const store = createAppStore([
-    override(platformProvider, () => platform),
-    override(authTokenProvider, (s) => new AuthNotifier(s, AuthToken.empty)),
-    override(appRouterProvider, () => router),
-    override(dioProvider, (s) => createSharedClient(s, { sink: () => {} })),
-  ]);
+  const store = testStore([], { path: location, clientLog: [] });
   notifierOf(store, meSettingsProvider).setLocale(locale);
-  render(
-    <Provider store={store}>
-      <TavrelVeskApp />
-    </Provider>,
-  );
-  return { router, store, platform, user: userEvent.setup() };
+  renderRoot(<TavrelVeskApp />, store);
+  return {
+    router: store.get(appRouterProvider),
+    store,
+    platform: platformOf(store),
+    user: userEvent.setup(),
+  };
 }
 
 function recordPosts(path: string, respond: () => Response | Promise<Response>): unknown[] {
