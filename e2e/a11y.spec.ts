@@ -1,12 +1,24 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import { createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
+import { addFault, createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
 
 type Theme = 'light' | 'dark';
 type Language = 'en' | 'zh';
 
 const BODY_BACKGROUND: Record<Theme, string> = { light: 'rgb(243, 244, 246)', dark: 'rgb(24, 25, 28)' };
 const MEMOS_TAB: Record<Language, string> = { en: 'Memos', zh: '笔记' };
+
+/** One artifact of each kind colour and each status the artifacts panel draws. */
+const ARTIFACT_SAMPLES = [
+  ['brief', 'pending'],
+  ['mindmap', 'running'],
+  ['quiz', 'succeeded'],
+  ['podcast', 'failed'],
+  ['html', 'cancelled'],
+  ['flashcard', 'queued'],
+  ['infographic', 'running'],
+  ['video', 'running'],
+].map(([kind, status], i) => ({ id: `a${i}`, kind, status, title: `${kind} ${status}` }));
 
 const shownPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
 
@@ -60,6 +72,55 @@ for (const theme of ['light', 'dark'] as const) {
           await expect(screen.ready(page)).toBeVisible();
           await expectNoSeriousViolations(page, `${screen.name} (${theme}, ${language})`);
         }
+      });
+
+      test('the Library screens with libraries have no serious accessibility finding', async ({
+        page,
+        request,
+      }) => {
+        const user = await createUser(request);
+        const seeded = await request.post('/api/v1/_test/knowledge/seed', {
+          data: {
+            userId: user.user.id,
+            bases: [
+              {
+                name: language === 'zh' ? '读书笔记' : 'Reading notes',
+                description: language === 'zh' ? '每周读过的书' : 'Books read each week',
+                sources: [
+                  { type: 'markdown', title: 'Chapter one', content: '# One\n\nThe first chapter.' },
+                  { type: 'url', title: 'A page', url: 'https://example.com/reading' },
+                ],
+              },
+              { name: language === 'zh' ? '项目资料' : 'Project files' },
+            ],
+          },
+        });
+        expect(seeded.ok()).toBe(true);
+        // The local service generates no artifacts; its fault hook answers the user's list instead.
+        await addFault(request, {
+          path: '/artifacts',
+          status: 200,
+          userId: user.user.id,
+          body: {
+            success: true,
+            data: ARTIFACT_SAMPLES,
+          },
+        });
+        await storeLogin(page, storedLoginOf(user));
+        await startIn(page, theme, language, '/notebooks');
+        const library = shownPage(page, 'NotebooksPage');
+        await expect(library.getByTestId('library-row')).toHaveCount(2);
+        await expectNoSeriousViolations(page, `the Library tab with libraries (${theme}, ${language})`);
+        await library.locator('[data-panel="sources"]').click();
+        await expect(library.getByTestId('source-card')).toHaveCount(2);
+        await expectNoSeriousViolations(page, `the Library sources panel (${theme}, ${language})`);
+        await library.locator('[data-panel="artifacts"]').click();
+        await expect(library.getByTestId('artifact-card')).toHaveCount(2 * ARTIFACT_SAMPLES.length);
+        await expectNoSeriousViolations(page, `the Library artifacts panel (${theme}, ${language})`);
+        await library.locator('[data-panel="libraries"]').click();
+        await library.getByRole('button', { name: language === 'zh' ? '新建资料库' : 'New library' }).click();
+        await expect(library.getByRole('dialog')).toBeVisible();
+        await expectNoSeriousViolations(page, `the create library page (${theme}, ${language})`);
       });
 
       test('the Memos tab with memos has no serious accessibility finding', async ({ page, request }) => {

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { AppTokens } from '../src/core/theme/app_tokens';
 
 /** A finding the scan lets pass, because the design fixes it on purpose; each says why. */
 export interface AllowedFinding {
@@ -35,7 +36,40 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#8b8f97',
     why: "a memo row's date and details are in the faintest text token, whose light value is fixed",
   },
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="NotebooksPage"] [role="tab"][data-category] *',
+    colour: '#8a8f98',
+    why: "the Library tab's unselected categories are in one fixed grey in both themes",
+  },
+  ...artifactTagColours().map((colour) => ({
+    rule: 'color-contrast',
+    selector: '[data-testid="artifact-card"] [data-status] *',
+    colour,
+    why: "an artifact card's kind label and status are in the design's fixed kind tints and status colours",
+  })),
 ];
+
+/** The kind tints of both themes, the fixed green of a completed artifact, dark mode's accent and danger. */
+function artifactTagColours(): string[] {
+  const tints = [
+    'tintAmber',
+    'tintBlue',
+    'tintPurple',
+    'tintTeal',
+    'tintRed',
+    'tintMagenta',
+    'tintGreen',
+    'tintViolet',
+  ] as const;
+  const colours = [
+    ...tints.flatMap((tint) => [AppTokens.light[tint], AppTokens.dark[tint]]),
+    '#10B981',
+    AppTokens.dark.primary,
+    AppTokens.dark.danger,
+  ];
+  return [...new Set(colours.map((colour) => colour.toLowerCase()))];
+}
 
 interface Finding {
   rule: string;

@@ -11,8 +11,8 @@ describe('placeholder pages', () => {
   it.each([
     ['/me/settings', 'SettingsPage', 'en', 'Settings'],
     ['/me/settings', 'SettingsPage', 'zh', '设置'],
-    ['/notebooks', 'NotebooksPage', 'en', 'Library'],
-    ['/notebooks', 'NotebooksPage', 'zh', '资料库'],
+    ['/discover', 'DiscoverPage', 'en', 'Discover'],
+    ['/discover', 'DiscoverPage', 'zh', '发现'],
     ['/agent?kbId=k1', 'ClawPage', 'zh', '智能体'],
   ] as const)('at %s show %s by its name in %s: %s', async (path, page, locale, title) => {
     renderShell({ path, locale });

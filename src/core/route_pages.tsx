@@ -79,7 +79,9 @@ export const routePages: RoutePages = {
   PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
   ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
-  NotebooksPage: notBuilt('NotebooksPage', (l) => l.tabLibrary),
+  NotebooksPage: lazy(() =>
+    import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
+  ),
   NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
   ObjectPage: notBuilt('ObjectPage', (l) => l.pageObject),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),

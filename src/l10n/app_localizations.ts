@@ -2,6 +2,7 @@ import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
+import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
 import type { TextSection } from './text_section';
 
@@ -14,6 +15,7 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  notebooksTexts,
   pageTexts,
 ] as const satisfies readonly TextSection<object>[];
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
-import { renderShell, routedPage, settle } from '@/test/harness';
+import { findRoutedPage, renderShell, routedPage, settle } from '@/test/harness';
 import { onTabTapped } from './tab_tap';
 
 async function showShell(locale: SupportedLanguage = 'en') {
@@ -55,7 +55,7 @@ describe('the tab shell', () => {
       [1, 1],
     ]);
     expect(router.location).toBe('/notebooks');
-    expect(routedPage('NotebooksPage')).toBeVisible();
+    expect(await findRoutedPage('NotebooksPage')).toBeVisible();
     expect(routedPage('MemosPage')).not.toBeVisible();
   });
 
