@@ -3,6 +3,7 @@ import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
 import { pageTexts } from './page_texts';
+import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 
 /**
@@ -15,6 +16,7 @@ export const textSections = [
   authTexts,
   memosTexts,
   pageTexts,
+  sourcesTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
