@@ -19,7 +19,7 @@ export interface RoutePageProps {
   MemoDetailPage: { id: string };
   NotebooksPage: Record<string, never>;
   NotebookHubPage: { id: string };
-  ObjectPage: { id: string; sourceId: string };
+  ObjectPage: { id: string; sourceId: string; page: number | null };
   ClawPage: {
     sessionId: QueryText;
     agentId: QueryText;
@@ -81,7 +81,9 @@ export const routePages: RoutePages = {
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
   NotebooksPage: notBuilt('NotebooksPage', (l) => l.tabLibrary),
   NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
-  ObjectPage: notBuilt('ObjectPage', (l) => l.pageObject),
+  ObjectPage: lazy(() =>
+    import('@/features/notebooks/ui/sources/object_page').then((m) => ({ default: m.ObjectPage })),
+  ),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
   DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
   MePage: notBuilt('MePage', (l) => l.tabMe),

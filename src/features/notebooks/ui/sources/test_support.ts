@@ -6,7 +6,9 @@ import type {
   PDFPageProxy,
   RenderTask,
 } from 'pdfjs-dist';
+import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { ServiceError } from '@/core/api/service_error';
+import { type Override, override } from '@/shared/state/provider';
 import { fake } from '@/test/harness';
 import { ServiceTime } from '../../data/service_time';
 import { Source, type SourceFields } from '../../data/source';
@@ -24,6 +26,21 @@ export function makeSource(fields: Partial<Omit<SourceFields, 'createdAt'>> & { 
     ...rest,
     createdAt: createdAt ? ServiceTime.parse(createdAt) : null,
   });
+}
+
+export const readyLogin = new AuthToken({
+  accessToken: 'at-1',
+  refreshToken: 'rt-1',
+  userId: 'u-1',
+  tenantId: 't-1',
+  email: 'a@example.com',
+  displayName: 'A',
+  validated: true,
+});
+
+/** The store's login: one ready for requests unless told otherwise. */
+export function loginOverride(token: AuthToken = readyLogin): Override {
+  return override(authTokenProvider, (store) => new AuthNotifier(store, token));
 }
 
 /** The service's refusal with its own message, as the shared client raises it. */
