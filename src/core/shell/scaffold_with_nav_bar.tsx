@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { statusBarHeightDpProvider } from '@/core/system_ui_provider';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { BottomNav } from './bottom_nav';
+import { startTabRefresh } from './tab_refresh';
 import { notifyTabTapped } from './tab_tap';
 
 /** The shell's navigation handle: the current branch, the switch between branches, and their view. */
@@ -24,6 +25,8 @@ export function ScaffoldWithNavBar({ navigationShell }: { navigationShell: Navig
       : 'env(safe-area-inset-top, 0px)';
 
   const onTap = (index: number) => {
+    // The tapped tab's data reloads while the switch happens; nothing here waits for it.
+    startTabRefresh(store, index);
     notifyTabTapped(store, index);
     // A second tap on the active tab takes its branch back to the root page.
     navigationShell.goBranch(index, { initialLocation: index === navigationShell.currentIndex });

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { ActivityRecorder } from '@/core/activity/activity_recorder';
 import { perUser } from '@/core/api/user_scope';
+import { registerTabRefresh, TabIndex } from '@/core/shell/tab_refresh';
 import { memosProvider } from '@/features/memos/state/memos_provider';
 import { AsyncValue } from '@/shared/state/async_value';
 import { invalidate, Notifier, notifierProvider, type Store } from '@/shared/state/provider';
@@ -91,6 +92,10 @@ export const activityCalendarProvider = notifierProvider<
   ...perUser,
   autoDispose: true,
 });
+
+registerTabRefresh(TabIndex.me, 'activityCalendarProvider', (store) =>
+  invalidate(store, activityCalendarProvider),
+);
 
 class UserFileStatsNotifier extends UserFutureNotifier<UserFileStats> {
   protected load(signal: AbortSignal): Promise<UserFileStats> {

@@ -3,8 +3,9 @@ import { authTokenProvider } from '@/core/api/auth_token';
 import { isJsonObject } from '@/core/api/envelope';
 import { perUser } from '@/core/api/user_scope';
 import type { NoteRow } from '@/core/db/rows';
+import { registerTabRefresh, TabIndex } from '@/core/shell/tab_refresh';
 import { AsyncValue } from '@/shared/state/async_value';
-import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/state/provider';
 import { type LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
 import { Memo, MemoType, noteRowToMemo } from '../data/memo';
 import type { NoteGroup } from '../data/user_file';
@@ -355,6 +356,8 @@ export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifie
   (store, owner) => new MemosNotifier(store, owner),
   perUser,
 );
+
+registerTabRefresh(TabIndex.memos, 'memosProvider', (store) => notifierOf(store, memosProvider).refresh());
 
 /** The scope text of the list's title bar: "all" or "library". */
 export const memoScopeProvider = atom('all');
