@@ -20,6 +20,7 @@ export interface RoutePageProps {
   NotebooksPage: Record<string, never>;
   NotebookHubPage: { id: string };
   ObjectPage: { id: string; sourceId: string; page: number | null };
+  SourceEditPage: { id: string; sourceId: string };
   ClawPage: {
     sessionId: QueryText;
     agentId: QueryText;
@@ -83,6 +84,9 @@ export const routePages: RoutePages = {
   NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
   ObjectPage: lazy(() =>
     import('@/features/notebooks/ui/sources/object_page').then((m) => ({ default: m.ObjectPage })),
+  ),
+  SourceEditPage: lazy(() =>
+    import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
   DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),

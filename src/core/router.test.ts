@@ -53,6 +53,7 @@ describe('the route table', () => {
     ['/notebooks/kb1', 'NotebookHubPage', { id: 'kb1' }],
     ['/notebooks/kb1/objects/src9?page=3', 'ObjectPage', { id: 'kb1', sourceId: 'src9', page: 3 }],
     ['/notebooks/kb1/objects/src9', 'ObjectPage', { id: 'kb1', sourceId: 'src9', page: null }],
+    ['/notebooks/kb1/objects/src9/edit', 'SourceEditPage', { id: 'kb1', sourceId: 'src9' }],
     ['/notebooks/kb1/objects/src9?page=three', 'ObjectPage', { id: 'kb1', sourceId: 'src9', page: null }],
     ['/me/privacy-security', 'PrivacySecurityPage', {}],
     ['/me/devices', 'DeviceDetailPage', {}],

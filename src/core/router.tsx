@@ -104,6 +104,11 @@ export const routeTable: RouteObject[] = [
             sourceId: text(p, 'sourceId'),
             page: optionalInteger(q.get('page')),
           })),
+          // The content detail's "Edit" of a written source.
+          route('objects/:sourceId/edit', 'SourceEditPage', (p) => ({
+            id: text(p, 'id'),
+            sourceId: text(p, 'sourceId'),
+          })),
         ]),
       ]),
       branch(2, '/agent', 'ClawPage'),

@@ -49,6 +49,7 @@ export const sourcesTexts = defineTexts({
     sourceEditDiscardQuestion: 'Discard unsaved changes?',
     sourceEditKeepEditing: 'Keep editing',
     sourceEditDiscard: 'Discard',
+    sourceEditNotEditable: 'Only written notes can be edited here.',
 
     addSourceTitlePdf: 'Upload PDF',
     addSourceTitleUrl: 'Paste URL',
@@ -117,6 +118,7 @@ export const sourcesTexts = defineTexts({
     sourceEditDiscardQuestion: '放弃未保存的修改？',
     sourceEditKeepEditing: '继续编辑',
     sourceEditDiscard: '放弃',
+    sourceEditNotEditable: '这里只能编辑手写笔记。',
 
     addSourceTitlePdf: '上传 PDF',
     addSourceTitleUrl: '粘贴网址',
