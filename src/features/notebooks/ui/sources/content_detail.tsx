@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -29,6 +28,7 @@ import { notebooksProvider } from '../../state/notebooks_provider';
 import { sourcesProvider } from '../../state/sources_provider';
 import { AIConversationButton } from './ai_conversation_button';
 import { BottomSheet } from './bottom_sheet';
+import { PageBar } from './page_bar';
 import { useMounted, useSnackBar } from './snack_bar';
 import { type DownloadSourceFile, SourceDetailBody } from './source_detail_body';
 import { editPathOf, isEditableText, objectPathOf } from './source_paths';
@@ -123,33 +123,23 @@ export function ContentDetail({ kbId, kbName, source, onBack }: ContentDetailPro
         paddingTop: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          minHeight: 56,
-          padding: '0 8px',
-          flex: 'none',
-          background: tokens.background,
-          borderBottom: `1px solid ${tokens.border}`,
-        }}
-      >
-        <IconButton aria-label={l10n.back} onClick={onBack} sx={{ color: tokens.textPrimary }}>
-          <ArrowBack />
-        </IconButton>
-        <div style={{ flex: 1 }} />
-        <AIConversationButton
-          onTap={() => void navigator.push(agentChatPathOf(kbId, kbName, source.title))}
-        />
-        <IconButton
-          aria-label={l10n.contentMore}
-          onClick={() => setMenuOpen(true)}
-          sx={{ color: tokens.textPrimary }}
-        >
-          <MoreHoriz />
-        </IconButton>
-      </div>
+      <PageBar
+        onBack={onBack}
+        actions={
+          <>
+            <AIConversationButton
+              onTap={() => void navigator.push(agentChatPathOf(kbId, kbName, source.title))}
+            />
+            <IconButton
+              aria-label={l10n.contentMore}
+              onClick={() => setMenuOpen(true)}
+              sx={{ color: tokens.textPrimary }}
+            >
+              <MoreHoriz />
+            </IconButton>
+          </>
+        }
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <SourceDetailBody source={source} download={download} />
       </div>

@@ -22,7 +22,7 @@ export function PageBar({ title, onBack, actions }: PageBarProps) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
+        gap: 8,
         minHeight: 56,
         padding: '0 8px',
         flex: 'none',
@@ -33,20 +33,24 @@ export function PageBar({ title, onBack, actions }: PageBarProps) {
       <IconButton aria-label={l10n.back} onClick={onBack} sx={{ color: tokens.textPrimary }}>
         <ArrowBack />
       </IconButton>
-      <h1
-        style={{
-          ...styleH3,
-          margin: 0,
-          flex: 1,
-          minWidth: 0,
-          color: tokens.textPrimary,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {title}
-      </h1>
+      {title === undefined ? (
+        <div style={{ flex: 1 }} />
+      ) : (
+        <h1
+          style={{
+            ...styleH3,
+            margin: 0,
+            flex: 1,
+            minWidth: 0,
+            color: tokens.textPrimary,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </h1>
+      )}
       {actions}
     </div>
   );
