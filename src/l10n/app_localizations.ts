@@ -4,6 +4,7 @@ import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
+import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 
 /**
@@ -17,6 +18,7 @@ export const textSections = [
   memosTexts,
   notebooksTexts,
   pageTexts,
+  sourcesTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
