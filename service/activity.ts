@@ -8,7 +8,7 @@
 import type { ServiceContext, ServiceModule } from './app';
 import { requireUser } from './auth';
 import type { ServiceDb } from './db';
-import { knowledgeStore } from './knowledge';
+import { knowledgeStore } from './knowledge_store';
 import { failure, readJsonObject } from './wire';
 
 export const ACTIVITY_CATEGORIES = ['memo', 'knowledge', 'agent'] as const;

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AuthUser } from './auth';
 import type { ServiceDb } from './db';
 import { FaultStore, faultMiddleware } from './faults';
+import { DEFAULT_KNOWLEDGE_SETTINGS, type KnowledgeSettings } from './knowledge_settings';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits';
 
 export interface ServiceOptions {
@@ -12,10 +13,13 @@ export interface ServiceOptions {
   signingSecret?: string;
   /** Sizes of bodies the service takes; the defaults for those not given. */
   limits?: Partial<ServiceLimits>;
+  /** The knowledge-base limit and the indexing delay; the defaults for those not given. */
+  knowledge?: Partial<KnowledgeSettings>;
 }
 
-export interface ServiceContext extends Required<Omit<ServiceOptions, 'limits'>> {
+export interface ServiceContext extends Required<Omit<ServiceOptions, 'limits' | 'knowledge'>> {
   limits: ServiceLimits;
+  knowledge: KnowledgeSettings;
   /** Faults that tests install; applied to every API route but the test routes. */
   faults: FaultStore;
 }
@@ -43,6 +47,7 @@ export function createServiceApp(options: ServiceOptions, modules: readonly Serv
     ...options,
     signingSecret: options.signingSecret ?? crypto.randomUUID() + crypto.randomUUID(),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    knowledge: { ...DEFAULT_KNOWLEDGE_SETTINGS, ...options.knowledge },
     faults: new FaultStore(),
   };
   const api: ServiceApi = new Hono<ServiceEnv>();

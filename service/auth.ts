@@ -163,20 +163,25 @@ export class AuthStore {
     return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
   }
 
-  /** Inserts a user with a tenant of its own; undefined when the e-mail is taken. */
+  /**
+   * Inserts a user, with a tenant of its own unless one is given; undefined when the e-mail is taken. A user
+   * without a password can sign in only through Google.
+   */
   async createUser(options: {
     email: string;
     username: string;
     password: string | null;
     verified: boolean;
     googleSub?: string;
+    id?: string;
+    tenantId?: string;
   }): Promise<UserRow | undefined> {
     const passwordHash = options.password === null ? null : await hashPassword(options.password);
     const row: UserRow = {
-      id: randomUUID(),
+      id: options.id ?? randomUUID(),
       email: options.email.trim(),
       username: options.username,
-      tenant_id: randomUUID(),
+      tenant_id: options.tenantId ?? randomUUID(),
       password_hash: passwordHash,
       verified: options.verified ? 1 : 0,
       google_sub: options.googleSub ?? null,

@@ -32,7 +32,7 @@ import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from './app';
 import { appOrigin, requireUser } from './auth';
 import type { ServiceDb } from './db';
-import { failure, type JsonObject, readBody, readJsonObject } from './wire';
+import { failure, type JsonObject, readBody, readJsonObject, userBytesHeaders } from './wire';
 
 const UPLOAD_TTL_S = 15 * 60;
 const DOWNLOAD_TTL_S = 60 * 60;
@@ -226,15 +226,7 @@ function grantHolds(c: Context, ctx: ServiceContext, grant: Grant, fileId: strin
   );
 }
 
-/** Headers for bytes that users sent: never rendered as a page of this origin. */
-function contentHeaders(row: FileRow, length: number): Record<string, string> {
-  return {
-    'Content-Type': row.mime_type,
-    'Content-Length': String(length),
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': 'sandbox',
-  };
-}
+const contentHeaders = (row: FileRow, length: number) => userBytesHeaders(row.mime_type, length);
 
 type Checked<T> = { value: T } | { error: string };
 

@@ -1,17 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ServiceDb } from './db';
-import { knowledgeStore } from './knowledge';
+import { authStore } from './auth';
+import { openServiceDb } from './db';
+import { knowledgeStore } from './knowledge_store';
 import { makeService, object, type TestLogin, text } from './test_client';
 
 function setup() {
-  let db: ServiceDb | undefined;
-  const service = makeService({
-    extraModules: [
-      (_api, ctx) => {
-        db = ctx.db;
-      },
-    ],
-  });
+  const service = makeService();
   const upload = async (login: TestLogin, kbId: string, fields: Record<string, string | Blob>) => {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
@@ -30,8 +27,14 @@ function setup() {
     const inbox = (body.data as Record<string, unknown>[]).find((kb) => kb.is_inbox === true);
     return text(inbox?.id);
   };
-  const otherBase = (login: TestLogin) => knowledgeStore(db!).createBase(login.id, 'Reading');
-  return { ...service, upload, inboxOf, otherBase };
+  const otherBase = (login: TestLogin) =>
+    knowledgeStore(service.db).createBase(login.id, { name: 'Reading' });
+  const chunksOf = async (login: TestLogin, id: unknown) =>
+    (await service.call('GET', `/chunks/${text(id)}`, { token: login.access })).body.data as Record<
+      string,
+      unknown
+    >[];
+  return { ...service, upload, inboxOf, otherBase, chunksOf };
 }
 
 const audio = () => new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'audio/m4a' });
@@ -190,5 +193,96 @@ describe('moving an item', () => {
       body: { knowledge_base_id: await inboxOf(ann) },
     });
     expect([steal.status, push.status]).toEqual([404, 404]);
+  });
+});
+
+describe('memos as sources', () => {
+  const segments = JSON.stringify([
+    { start_ms: 0, end_ms: 2000, text: 'Buy milk.' },
+    { start_ms: 2000, end_ms: 5000, text: 'Call the garage.' },
+  ]);
+
+  it('indexes a recording by its transcript segments, each chunk with its span', async () => {
+    const { upload, inboxOf, login, chunksOf, call } = setup();
+    const ann = await login();
+    const inbox = await inboxOf(ann);
+    const item = object(
+      (
+        await upload(ann, inbox, {
+          file: audio(),
+          pre_asr_transcript: 'Buy milk. Call the garage.',
+          segments,
+        })
+      ).body.data,
+    );
+
+    expect(item.chunk_count).toBe(1);
+    const [chunk] = await chunksOf(ann, item.id);
+    expect(chunk).toMatchObject({
+      content: 'Buy milk. Call the garage.',
+      metadata: { start_ms: 0, end_ms: 5000 },
+    });
+    expect(JSON.parse(text(chunk?.audio_info))).toEqual({ start_ms: 0, end_ms: 5000 });
+    const sources = (await call('GET', `/knowledge-bases/${inbox}/knowledge`, { token: ann.access })).body;
+    expect(sources).toMatchObject({
+      total: 1,
+      data: [{ id: item.id, parse_status: 'ready', type: 'audio_memo' }],
+    });
+  });
+
+  it('moves a memo with its chunks: it becomes a source of the target base', async () => {
+    const { upload, inboxOf, otherBase, login, call, chunksOf } = setup();
+    const ann = await login();
+    const inbox = await inboxOf(ann);
+    const item = object((await upload(ann, inbox, { file: audio(), segments })).body.data);
+    const [chunk] = await chunksOf(ann, item.id);
+    const target = otherBase(ann);
+    await call('PUT', `/knowledges/${text(item.id)}`, {
+      token: ann.access,
+      body: { knowledge_base_id: target.id },
+    });
+
+    const listOf = async (kb: string) =>
+      (await call('GET', `/knowledge-bases/${kb}/knowledge`, { token: ann.access })).body.data as unknown[];
+    expect(await listOf(inbox)).toEqual([]);
+    expect(await listOf(target.id)).toEqual([expect.objectContaining({ id: item.id, chunk_count: 1 })]);
+    const located = await call('GET', `/chunks/by-id/${text(chunk?.id)}`, { token: ann.access });
+    expect(located.body.data).toMatchObject({ knowledge_id: item.id, knowledge_base_id: target.id });
+  });
+
+  it('indexes the memos of a database made before indexing, and calls them ready', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'vesk-kb-')), 'service.db');
+    const old = openServiceDb(path);
+    const user = (await authStore(old).createUser({
+      email: 'old@b.test',
+      username: 'old',
+      password: null,
+      verified: true,
+    }))!;
+    old.exec(`
+      CREATE TABLE knowledge_bases (id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL, description TEXT, is_inbox INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+      CREATE TABLE knowledge (id TEXT PRIMARY KEY, kb_id TEXT NOT NULL, user_id TEXT NOT NULL, title TEXT NOT NULL,
+        description TEXT, type TEXT NOT NULL, file_type TEXT, parse_status TEXT NOT NULL,
+        summary_status TEXT NOT NULL DEFAULT 'none', metadata_json TEXT NOT NULL DEFAULT '{}', file_name TEXT,
+        mime_type TEXT, size_bytes INTEGER NOT NULL DEFAULT 0, content BLOB, created_at INTEGER NOT NULL);
+    `);
+    old.prepare("INSERT INTO knowledge_bases VALUES ('kb-old', ?, 'Inbox', NULL, 1, 1)").run(user.id);
+    old
+      .prepare(
+        `INSERT INTO knowledge (id, kb_id, user_id, title, type, file_type, parse_status, metadata_json, created_at)
+         VALUES ('k-old', 'kb-old', ?, 'Old memo', 'audio_memo', 'audio', 'completed', ?, 1)`,
+      )
+      .run(user.id, JSON.stringify({ segments: [{ start_ms: 100, end_ms: 900, text: 'from before' }] }));
+    old.close();
+
+    const { call, db } = makeService({ dbPath: path });
+    const token = authStore(db).issueTokens(user.id).accessToken;
+    const item = (await call('GET', '/knowledge/k-old', { token })).body.data;
+    expect(item).toMatchObject({ parse_status: 'ready', chunk_count: 1, is_inbox: true });
+    const chunks = (await call('GET', '/chunks/k-old', { token })).body.data;
+    expect(chunks).toEqual([
+      expect.objectContaining({ content: 'from before', metadata: { start_ms: 100, end_ms: 900 } }),
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createServiceApp } from './app';
 import { openServiceDb } from './db';
+import { knowledgeSettingsFromEnv } from './knowledge_settings';
 import { limitsFromEnv } from './limits';
 import { serviceModules } from './modules';
 
@@ -19,6 +20,7 @@ const app = createServiceApp(
     testHooks,
     signingSecret: process.env.VESK_SIGNING_SECRET,
     limits: limitsFromEnv(process.env),
+    knowledge: knowledgeSettingsFromEnv(process.env),
   },
   serviceModules,
 );

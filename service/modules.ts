@@ -1,15 +1,22 @@
 import { activityModule } from './activity';
 import type { ServiceModule } from './app';
+import { artifactsModule } from './artifacts';
 import { authModule } from './auth';
 import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
+import { libraryModule } from './library';
+import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 
 /** Every feature module of the local service, mounted in this order. */
 export const serviceModules: readonly ServiceModule[] = [
   authModule,
   testRoutesModule,
+  // First of the knowledge modules: its requests wait for the marketplace seed.
+  libraryModule,
   knowledgeModule,
+  sourcesModule,
+  artifactsModule,
   activityModule,
   filesModule,
 ];

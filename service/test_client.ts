@@ -1,5 +1,6 @@
 import { createServiceApp, type ServiceModule } from './app';
 import { openServiceDb } from './db';
+import type { KnowledgeSettings } from './knowledge_settings';
 import type { ServiceLimits } from './limits';
 import { serviceModules } from './modules';
 import type { JsonObject } from './wire';
@@ -40,16 +41,19 @@ export interface TestServiceOptions {
   /** The database file; a fresh in-memory database by default. */
   dbPath?: string;
   limits?: Partial<ServiceLimits>;
+  knowledge?: Partial<KnowledgeSettings>;
   signingSecret?: string;
 }
 
 /** A service on a fresh in-memory database (or the given file), driven without a socket. */
 export function makeService(options: TestServiceOptions = {}) {
+  const db = openServiceDb(options.dbPath ?? ':memory:');
   const app = createServiceApp(
     {
-      db: openServiceDb(options.dbPath ?? ':memory:'),
+      db,
       testHooks: options.testHooks ?? true,
       limits: options.limits,
+      knowledge: options.knowledge,
       signingSecret: options.signingSecret,
     },
     [...serviceModules, ...(options.extraModules ?? [])],
@@ -69,6 +73,23 @@ export function makeService(options: TestServiceOptions = {}) {
     return { status: response.status, body: raw ? object(JSON.parse(raw)) : {} };
   };
 
+  /** A multipart POST: texts as fields, blobs as files named by `fileName` (default the field's name). */
+  const postForm = async (
+    path: string,
+    fields: Record<string, string | Blob>,
+    { token, fileName }: { token?: string; fileName?: string } = {},
+  ): Promise<Answer> => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      if (value instanceof Blob) form.append(key, value, fileName ?? key);
+      else form.append(key, value);
+    }
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
+    const response = await app.request(`/api/v1${path}`, { method: 'POST', headers, body: form });
+    const raw = await response.text();
+    return { status: response.status, body: raw ? object(JSON.parse(raw)) : {} };
+  };
+
   /** A user with a login, made through the test route. */
   const login = async (fields: JsonObject = {}): Promise<TestLogin> => {
     const { body } = await call('POST', '/_test/users', { body: fields });
@@ -82,5 +103,5 @@ export function makeService(options: TestServiceOptions = {}) {
     };
   };
 
-  return { app, call, login };
+  return { app, db, call, login, postForm };
 }

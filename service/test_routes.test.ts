@@ -8,6 +8,8 @@ describe('test routes', () => {
     ['DELETE', '/_test/faults', undefined],
     ['GET', '/_test/outbox?email=a@b.test', undefined],
     ['POST', '/_test/tokens/expire', { access_token: 'x' }],
+    ['POST', '/_test/knowledge/seed', { userId: 'x', bases: [] }],
+    ['POST', '/_test/knowledge/settings', { userId: 'x', kbLimit: 1 }],
   ])('are absent without the test hooks: %s %s', async (method, path, body) => {
     const { call } = makeService({ testHooks: false });
     expect(await call(method, path, { body })).toEqual({

@@ -38,16 +38,56 @@ export async function readBody(
 }
 
 /**
- * The request's body as text, read up to `limit` bytes: a longer body throws `tooLarge` as soon as its
- * announced length or the bytes read so far pass the limit, so it is never held whole.
+ * The request's body, read up to `limit` bytes: a longer body throws `tooLarge` as soon as its announced
+ * length or the bytes read so far pass the limit, so it is never held whole.
  */
-async function readBoundedText(request: Request, limit: number): Promise<string> {
-  const refusal = () => tooLarge(`The request body is larger than ${limit} bytes`);
+async function readBoundedBytes(request: Request, limit: number, what: string): Promise<Buffer> {
+  const refusal = () => tooLarge(`The ${what} is larger than ${limit} bytes`);
   if (Number(request.headers.get('Content-Length') ?? 0) > limit) throw refusal();
   const chunks: Uint8Array[] = [];
   const size = await readBody(request.body, limit, (chunk) => chunks.push(chunk));
   if (size === 'too long') throw refusal();
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
+  return Buffer.concat(chunks, size);
+}
+
+async function readBoundedText(request: Request, limit: number): Promise<string> {
+  return new TextDecoder().decode(await readBoundedBytes(request, limit, 'request body'));
+}
+
+/** One field of a multipart form: a text, a file, or a list of them when the field is repeated. */
+export type FormValue = string | File | (string | File)[];
+
+/**
+ * The fields of a multipart form body read up to `limit` bytes (a longer body throws `tooLarge`); null for a
+ * body that is no multipart form.
+ */
+export async function readForm(c: Context, limit: number): Promise<Record<string, FormValue> | null> {
+  const bytes = await readBoundedBytes(c.req.raw, limit, 'upload');
+  let form: FormData;
+  try {
+    const type = c.req.header('Content-Type') ?? '';
+    if (!type.toLowerCase().startsWith('multipart/form-data')) return null;
+    form = await new Response(new Uint8Array(bytes), { headers: { 'Content-Type': type } }).formData();
+  } catch {
+    return null;
+  }
+  const fields: Record<string, FormValue> = {};
+  for (const [key, value] of form) {
+    const present = fields[key];
+    if (present === undefined) fields[key] = value;
+    else fields[key] = [...(Array.isArray(present) ? present : [present]), value];
+  }
+  return fields;
+}
+
+/** Headers for bytes that users sent: never rendered as a page of this origin. */
+export function userBytesHeaders(mimeType: string, length: number): Record<string, string> {
+  return {
+    'Content-Type': mimeType,
+    'Content-Length': String(length),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox',
+  };
 }
 
 /**
@@ -80,4 +120,14 @@ export function bearerToken(c: Context): string | null {
 export function optionalText(body: JsonObject, key: string): string | undefined {
   const value = body[key];
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The query's "limit": `fallback` when absent, undefined (to refuse) unless a whole number from 1 to `max`.
+ */
+export function queryLimit(c: Context, fallback: number, max: number): number | undefined {
+  const raw = c.req.query('limit');
+  if (raw === undefined || raw === '') return fallback;
+  const limit = /^\d+$/.test(raw) ? Number(raw) : 0;
+  return limit >= 1 && limit <= max ? limit : undefined;
 }
