@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { valueProvider } from '@/shared/state/provider';
 import {
+  CapacitorClipboard,
   CapacitorLifecycle,
   CapacitorPreferences,
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
+import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
@@ -19,6 +21,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   systemUi: SystemUi;
   googleSignIn: GoogleSignIn;
+  clipboard: Clipboard;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -53,6 +56,7 @@ export function createPlatform(): Platform {
       googleSignIn: lazyGoogleSignIn(
         async () => new (await import('./google_sign_in_capacitor')).CapacitorGoogleSignIn(),
       ),
+      clipboard: new CapacitorClipboard(),
     };
   }
   return {
@@ -61,6 +65,7 @@ export function createPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
     googleSignIn: browserGoogleSignIn(),
+    clipboard: new WebClipboard(),
   };
 }
 
@@ -69,6 +74,7 @@ export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  clipboard: FakeClipboard;
 }
 
 export function createFakePlatform(
@@ -80,6 +86,7 @@ export function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     systemUi: { getStatusBarHeight: async () => 0 },
     googleSignIn: new FakeGoogleSignIn(),
+    clipboard: new FakeClipboard(),
   };
 }
 
