@@ -4,6 +4,7 @@ import { errorsTexts } from './errors_texts';
 import { memosTexts } from './memos_texts';
 import { pageTexts } from './page_texts';
 import type { TextSection } from './text_section';
+import { wikiTexts } from './wiki_texts';
 
 /**
  * Every feature area's texts, merged into the two text sets. A feature adds its area with one file
@@ -15,6 +16,7 @@ export const textSections = [
   authTexts,
   memosTexts,
   pageTexts,
+  wikiTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
