@@ -1,8 +1,4 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useCallback, useMemo } from 'react';
-import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
@@ -14,6 +10,7 @@ import { wikiIndexProvider } from '../state/wiki_providers';
 import { indexLinkAction, processIndexWikiLinks } from './wiki_links';
 import { WikiMarkdown } from './wiki_markdown';
 import { useOpenWikiPage } from './wiki_page_detail_page';
+import { CentredProgress, WikiPageFrame } from './wiki_page_frame';
 
 type IndexTexts = Pick<
   AppLocalizations,
@@ -67,7 +64,6 @@ export interface WikiIndexDetailPageProps {
 export function WikiIndexDetailPage({ kbId }: WikiIndexDetailPageProps) {
   const tokens = useTokens();
   const l10n = useL10n();
-  const navigator = useNavigator();
   const value = useWatch(wikiIndexProvider(kbId));
   const openPage = useOpenWikiPage(kbId);
   const onTapLink = useCallback(
@@ -110,44 +106,12 @@ export function WikiIndexDetailPage({ kbId }: WikiIndexDetailPageProps) {
       </div>
     );
   } else {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
+    body = <CentredProgress />;
   }
 
   return (
-    <div
-      data-page="WikiIndexDetailPage"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: tokens.background }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 56,
-          padding: '0 4px',
-          flex: 'none',
-          backgroundColor: tokens.background,
-        }}
-      >
-        <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ width: 48, height: 48 }}>
-          <ArrowBackIosNew sx={{ fontSize: 20, color: tokens.textPrimary }} />
-        </IconButton>
-        <h1
-          style={{
-            margin: 0,
-            fontFamily: fontInter,
-            fontSize: sp(17),
-            fontWeight: 600,
-            color: tokens.textPrimary,
-          }}
-        >
-          {l10n.wikiIndexTitle}
-        </h1>
-      </header>
+    <WikiPageFrame name="WikiIndexDetailPage" title={l10n.wikiIndexTitle}>
       {body}
-    </div>
+    </WikiPageFrame>
   );
 }

@@ -1,4 +1,3 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
@@ -20,6 +19,7 @@ import { wikiPageKey, wikiPageProvider } from '../state/wiki_providers';
 import { relativeAge, typeLabel } from './wiki_format';
 import { detailLinkAction, processWikiLinks } from './wiki_links';
 import { WikiMarkdown } from './wiki_markdown';
+import { CentredProgress, WikiPageFrame } from './wiki_page_frame';
 
 /** Opens the detail page of a page on the navigator of the calling page. */
 export function useOpenWikiPage(kbId: string): (page: WikiPage) => void {
@@ -232,47 +232,26 @@ export function WikiPageDetailPage({ kbId, page: given }: WikiPageDetailPageProp
   } else if (given.content !== '') {
     body = <PageBody page={given} onTapLink={onTapLink} onOpen={openSlug} />;
   } else {
-    body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </div>
-    );
+    body = <CentredProgress />;
   }
 
-  return (
-    <div
-      data-page="WikiPageDetailPage"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: tokens.background }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          minHeight: 56,
-          padding: '0 4px',
-          flex: 'none',
-          backgroundColor: tokens.background,
-        }}
-      >
-        <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ width: 48, height: 48 }}>
-          <ArrowBackIosNew sx={{ fontSize: 20, color: tokens.textPrimary }} />
+  const trailing =
+    value.status === 'loading' ? (
+      <CircularProgress
+        size={18}
+        thickness={(2 * 44) / 18}
+        aria-label={l10n.wikiRefresh}
+        sx={{ marginRight: '16px' }}
+      />
+    ) : (
+      <Tooltip title={l10n.wikiRefresh}>
+        <IconButton aria-label={l10n.wikiRefresh} onClick={refresh} sx={{ width: 48, height: 48 }}>
+          <Refresh sx={{ color: tokens.textPrimary }} />
         </IconButton>
-        {value.status === 'loading' ? (
-          <CircularProgress
-            size={18}
-            thickness={2 * (44 / 18)}
-            aria-label={l10n.wikiRefresh}
-            sx={{ marginRight: '16px' }}
-          />
-        ) : (
-          <Tooltip title={l10n.wikiRefresh}>
-            <IconButton aria-label={l10n.wikiRefresh} onClick={refresh} sx={{ width: 48, height: 48 }}>
-              <Refresh sx={{ color: tokens.textPrimary }} />
-            </IconButton>
-          </Tooltip>
-        )}
-      </header>
+      </Tooltip>
+    );
+  return (
+    <WikiPageFrame name="WikiPageDetailPage" trailing={trailing}>
       {body}
       <Snackbar
         open={copied !== null}
@@ -280,6 +259,6 @@ export function WikiPageDetailPage({ kbId, page: given }: WikiPageDetailPageProp
         onClose={() => setCopied(null)}
         message={copied === null ? '' : l10n.wikiLinkCopied(copied)}
       />
-    </div>
+    </WikiPageFrame>
   );
 }
