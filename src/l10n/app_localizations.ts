@@ -6,6 +6,7 @@ import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
+import { wikiTexts } from './wiki_texts';
 
 /**
  * Every feature area's texts, merged into the two text sets. A feature adds its area with one file
@@ -19,6 +20,7 @@ export const textSections = [
   notebooksTexts,
   pageTexts,
   sourcesTexts,
+  wikiTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { valueProvider } from '@/shared/state/provider';
 import {
+  CapacitorClipboard,
   CapacitorLifecycle,
   CapacitorPreferences,
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
-import { CapacitorClipboard, type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
+import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';

@@ -450,7 +450,7 @@ describe('the caller’s signal', () => {
     const full = Array.from({ length: 200 }, (_, i) => ({ id: `k${i}`, title: `t${i}` }));
     const seen = answer('get', '/knowledge-bases/kb1/knowledge', () => {
       controller.abort();
-      return json({ data: full, total: 1000 });
+      return json({ data: full, total: 1000 })();
     });
     const failure = await repo()
       .listSources('kb1', { signal: controller.signal })
