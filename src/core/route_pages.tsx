@@ -83,7 +83,9 @@ export const routePages: RoutePages = {
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
   ),
-  NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
+  NotebookHubPage: lazy(() =>
+    import('@/features/notebooks/ui/hub/notebook_hub_page').then((m) => ({ default: m.NotebookHubPage })),
+  ),
   ObjectPage: lazy(() =>
     import('@/features/notebooks/ui/sources/object_page').then((m) => ({ default: m.ObjectPage })),
   ),

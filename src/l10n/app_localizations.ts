@@ -1,6 +1,7 @@
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
+import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
@@ -17,6 +18,7 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  hubTexts,
   notebooksTexts,
   pageTexts,
   sourcesTexts,
