@@ -332,7 +332,8 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
             onComingSoon={showSnack}
           />
         )}
-        {snack}
+        {/* Its own layer, so that a message still shown never covers a sheet opened after it. */}
+        <div style={{ position: 'absolute', inset: 0, zIndex: 20, pointerEvents: 'none' }}>{snack}</div>
       </div>
       {addSourceForm.element}
     </RootPageFrame>

@@ -156,10 +156,25 @@ function GenerateSheet({
           value={title}
           onChange={(event) => setTitle(event.target.value)}
           slotProps={{ inputLabel: { shrink: true } }}
+          sx={{
+            '& .MuiInputLabel-root.Mui-focused': { color: tokens.textPrimary },
+            '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: tokens.textPrimary },
+          }}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <Button onClick={() => onAnswer(null)}>{l10n.studioCancel}</Button>
-          <Button type="submit" variant="contained" disableElevation>
+          <Button onClick={() => onAnswer(null)} sx={{ color: tokens.textPrimary }}>
+            {l10n.studioCancel}
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            sx={{
+              background: tokens.textPrimary,
+              color: tokens.surface,
+              '&:hover': { background: tokens.textPrimary },
+            }}
+          >
             {l10n.studioStart}
           </Button>
         </div>
