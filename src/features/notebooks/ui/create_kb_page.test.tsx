@@ -17,7 +17,7 @@ function answer(status: number, data: unknown): AxiosResponse {
 
 const made = new Notebook({ id: 'kb-new', name: 'Field notes' });
 
-function show(options: { locale?: SupportedLanguage } = {}) {
+function show(options: { locale?: SupportedLanguage; theme?: 'light' | 'dark' } = {}) {
   const create = vi.fn<NotebooksNotifier['create']>(async () => made);
   const onClosed = vi.fn();
   const onCreated = vi.fn();
@@ -32,7 +32,11 @@ function show(options: { locale?: SupportedLanguage } = {}) {
     ],
     { path: '/notebooks' },
   );
-  renderScreen(<CreateKBPage onClosed={onClosed} onCreated={onCreated} />, { store, locale: options.locale });
+  renderScreen(<CreateKBPage onClosed={onClosed} onCreated={onCreated} />, {
+    store,
+    locale: options.locale,
+    theme: options.theme,
+  });
   return { create, onClosed, onCreated };
 }
 
@@ -75,6 +79,16 @@ describe('CreateKBPage', () => {
       visibility,
     });
   });
+
+  it.each(['light', 'dark'] as const)(
+    'labels the enabled Done in a light colour on its near-black fill (%s)',
+    (theme) => {
+      show({ theme });
+      type(nameField(), 'Field notes');
+      // The dark theme's onPrimary is a dark grey, which would vanish on this fill.
+      expect(done()).toHaveStyle({ backgroundColor: 'rgb(17, 24, 39)', color: 'rgb(250, 250, 250)' });
+    },
+  );
 
   it('submits once however often Done is tapped while it runs', async () => {
     const { create } = show();
