@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import { Provider } from 'jotai';
+import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavrelVeskApp } from '@/app';
@@ -12,6 +13,7 @@ import type { Source } from '@/features/notebooks/data/source';
 import { sourcesProvider } from '@/features/notebooks/state/sources_provider';
 import { SOURCE_FORM_KINDS, useAddSourceForm } from '@/features/notebooks/ui/sources/add_source_form';
 import { ContentDetail } from '@/features/notebooks/ui/sources/content_detail';
+import { PdfView } from '@/features/notebooks/ui/sources/pdf_view';
 import { createPlatform, platformProvider } from '@/platform';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
@@ -25,6 +27,11 @@ export interface SourcesHarness {
   readonly router: AppRouterInstance;
   /** Titles of the listed sources once the list has loaded. */
   titles(): string[] | null;
+  /**
+   * For the benchmark: milliseconds from a PDF's bytes to its first page drawn, by the app's PDF view
+   * ("app") or by the reader's own minimal steps at the same width ("baseline").
+   */
+  timeFirstPdfPage(mode: 'app' | 'baseline', base64: string): Promise<number>;
 }
 
 const query = new URLSearchParams(location.search);
@@ -82,6 +89,43 @@ function SourcesList() {
   );
 }
 
+/** The width the detail view gives a PDF page on this screen: the view's margins, the box's border and gap. */
+const pdfPageWidth = () => Math.min(window.innerWidth, 480) - 2 * 20 - 2 - 2 * 8;
+
+/** The reader's own minimal steps for one page: open, read page 1, draw it on a canvas. */
+async function minimalFirstPage(bytes: Uint8Array): Promise<void> {
+  const { getDocument, GlobalWorkerOptions } = await import('pdfjs-dist');
+  if (!GlobalWorkerOptions.workerSrc) GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+  const task = getDocument({ data: bytes.slice() });
+  try {
+    const page = await (await task.promise).getPage(1);
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: (pdfPageWidth() * devicePixelRatio) / base.width });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = `${pdfPageWidth()}px`;
+    document.body.append(canvas);
+    await page.render({ canvas, viewport }).promise;
+    canvas.remove();
+  } finally {
+    await task.destroy();
+  }
+}
+
+function firstPageDrawn(): Promise<void> {
+  const drawn = () =>
+    document.querySelector('[data-testid="pdf-view"] [data-page-number="1"][data-rendered="true"]');
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
 async function start(): Promise<SourcesHarness> {
   const platform = createPlatform();
   const token = await loadStoredAuthTokenFast(platform);
@@ -103,6 +147,24 @@ async function start(): Promise<SourcesHarness> {
   void router.pushPage(() => <SourcesList />);
   return {
     router,
+    async timeFirstPdfPage(mode, base64) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const started = performance.now();
+      if (mode === 'baseline') {
+        await minimalFirstPage(bytes);
+        return performance.now() - started;
+      }
+      const drawn = firstPageDrawn();
+      void router.pushPage(() => (
+        <div style={{ padding: 20 }}>
+          <PdfView bytes={bytes} />
+        </div>
+      ));
+      await drawn;
+      const elapsed = performance.now() - started;
+      router.pop();
+      return elapsed;
+    },
     titles: () => {
       const value = store.get(sourcesProvider(kbId));
       return value.status === 'data' ? value.value.map((source) => source.title) : null;
