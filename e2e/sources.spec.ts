@@ -159,7 +159,7 @@ test('hostile Markdown shows as text and runs nothing, and its javascript: link 
   expect((await popup).url()).toBe('https://example.com/page');
 });
 
-test('a broken PDF shows its panel, and a failed download retries', async ({ page, request }) => {
+test('a broken PDF shows its panel, and a failed download retries', async ({ page, request }, testInfo) => {
   const { user } = await openBase(page, request);
   await addFault(request, {
     method: 'GET',
@@ -170,6 +170,7 @@ test('a broken PDF shows its panel, and a failed download retries', async ({ pag
   });
   await page.getByRole('button', { name: 'Handbook' }).click();
   await expect(page.getByText('Download failed')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('download-failed.png') });
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(pdfPage(page, 1)).toHaveAttribute('data-rendered', 'true');
   await page.getByRole('button', { name: 'Back' }).click();
@@ -187,7 +188,40 @@ test('a broken PDF shows its panel, and a failed download retries', async ({ pag
   await page.reload();
   await page.getByRole('button', { name: 'Broken' }).click();
   await expect(page.getByText('This PDF cannot be shown')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('pdf-broken.png') });
   await expect(page.getByTestId('source-facts')).toContainText('PDF');
+});
+
+/** A one-pixel PNG. */
+const DOT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+test('a picture shows in its pan-and-zoom view, and one that does not decode shows its panel', async ({
+  page,
+  request,
+}, testInfo) => {
+  const { user, base } = await openBase(page, request);
+  for (const [name, title, bytes] of [
+    ['dot.png', 'Dot', Buffer.from(DOT_PNG, 'base64')],
+    ['broken.png', 'Broken picture', Buffer.from('<svg onload="window.__hostile = 5"></svg>')],
+  ] as const) {
+    const upload = await request.post(`/api/v1/knowledge-bases/${base.id}/knowledge/file`, {
+      headers: { Authorization: `Bearer ${user.access_token}` },
+      multipart: { file: { name, mimeType: 'image/png', buffer: bytes }, title },
+    });
+    expect(upload.ok()).toBe(true);
+  }
+  await page.reload();
+  await page.getByRole('button', { name: 'Dot', exact: true }).click();
+  const picture = page.getByTestId('image-view').locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Broken picture' }).click();
+  await expect(page.getByText('Image decode failed')).toBeVisible();
+  await expect(page.getByText('Download failed')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('picture-broken.png') });
+  expect(await page.evaluate(() => (window as HookedWindow).__hostile)).toBeUndefined();
 });
 
 test('adding a PDF from the picker and a web address reloads the list and confirms', async ({
