@@ -5,17 +5,17 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 // the build and fetched only when a document asks for one.
 const globbed = {
   cMapUrl: import.meta.glob('/node_modules/pdfjs-dist/cmaps/*.bcmap', {
-    query: '?url',
+    query: '?url&no-inline',
     import: 'default',
     eager: true,
   }),
   standardFontDataUrl: import.meta.glob('/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
-    query: '?url',
+    query: '?url&no-inline',
     import: 'default',
     eager: true,
   }),
   wasmUrl: import.meta.glob('/node_modules/pdfjs-dist/wasm/*.wasm', {
-    query: '?url',
+    query: '?url&no-inline',
     import: 'default',
     eager: true,
   }),

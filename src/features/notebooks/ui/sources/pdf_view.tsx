@@ -1,7 +1,7 @@
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBodySmall, styleTitle } from '@/core/theme/text_styles';
@@ -110,9 +110,11 @@ function PdfPages({ doc }: { doc: PDFDocumentProxy }) {
   const [drawZoom, setDrawZoom] = useState(1);
   const zoomTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => {
+  // Measured before the first paint, so the first page is asked for at once; the observer follows changes.
+  useLayoutEffect(() => {
     const element = wrapper.current;
     if (!element) return;
+    setWidth(Math.floor(element.getBoundingClientRect().width));
     const observer = new ResizeObserver(([entry]) => setWidth(Math.floor(entry?.contentRect.width ?? 0)));
     observer.observe(element);
     return () => observer.disconnect();
@@ -190,7 +192,8 @@ function PdfPage({ doc, number, width, estimatedAspect, drawZoom, root }: PdfPag
   const tokens = useTokens();
   const l10n = useL10n();
   const holder = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
+  // The first page is on screen when the box opens: it does not wait for the observer's first report.
+  const [near, setNear] = useState(number === 1);
   const [page, setPage] = useState<PDFPageProxy | null>(null);
   const [drawn, setDrawn] = useState(false);
   const [failed, setFailed] = useState(false);
