@@ -35,6 +35,12 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#8b8f97',
     why: "a memo row's date and details are in the faintest text token, whose light value is fixed",
   },
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="WikiPageDetailPage"] section *',
+    colour: '#4d7aff',
+    why: "a wiki page's link chips are the primary token on the muted surface, whose dark values are fixed",
+  },
 ];
 
 interface Finding {
