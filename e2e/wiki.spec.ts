@@ -1,9 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import type { WikiHarness } from './pages/wiki_harness';
+import type { WikiHarnessWindow } from './pages/wiki_harness_hook';
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
-
-type HookedWindow = Window & { __wiki?: Promise<WikiHarness> };
 
 const HARNESS = '/e2e/pages/wiki_harness.html';
 
@@ -50,12 +48,17 @@ const open = (page: Page, params: Record<string, string>) =>
 
 /** Where a node shows on the page once the layout has come to rest. */
 async function restingNode(page: Page, slug: string): Promise<{ x: number; y: number }> {
-  await page.waitForFunction(async () => {
-    const graph = await (await (window as HookedWindow).__wiki!).graph;
-    return graph.simulation.positions.size > 0 && !graph.simulation.running;
+  await page.waitForFunction(() => {
+    const graph = (window as WikiHarnessWindow).__wiki?.graph;
+    return (
+      graph !== null &&
+      graph !== undefined &&
+      graph.simulation.positions.size > 0 &&
+      !graph.simulation.running
+    );
   });
-  return page.evaluate(async (wanted) => {
-    const graph = await (await (window as HookedWindow).__wiki!).graph;
+  return page.evaluate((wanted) => {
+    const graph = (window as WikiHarnessWindow).__wiki!.graph!;
     const at = graph.simulation.positions.get(wanted)!;
     return graph.toClient(at.x, at.y);
   }, slug);

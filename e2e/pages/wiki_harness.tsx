@@ -18,18 +18,12 @@ import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
 import { createPlatform, platformProvider } from '@/platform';
 import { createAppStore, notifierOf, type Override, override } from '@/shared/state/provider';
+import { LAYOUT_END, LAYOUT_START, type WikiHarness, type WikiHarnessWindow } from './wiki_harness_hook';
 
 // A test-only page: a wiki screen of one knowledge base, opened as the hub opens it (a plain page on the
 // root navigator) on the app's own store with the stored login. The query names the screen ("view": map,
 // index or page, with "slug"), the base ("kb"), the language and the theme. With "synthetic" (a page count)
 // and "links" (a link count) the Map view draws a generated wiki instead of the service's, for benchmarks.
-
-export interface WikiHarness {
-  /** The graph once it is drawn. */
-  graph: Promise<WikiGraphProbe>;
-  /** Durations of the layout's frames (step included) so far, in milliseconds. */
-  frameWork: number[];
-}
 
 const query = new URLSearchParams(location.search);
 const view = query.get('view') ?? 'map';
@@ -41,10 +35,10 @@ const links = Number(query.get('links') ?? synthetic * 3);
 
 const TYPES = ['entity', 'concept', 'synthesis', 'comparison'];
 
-/** A generated wiki: every page links to `perPage` others, spread over the wiki, and a few summaries. */
+/** A generated wiki of entities, concepts and others; every page links to about the same number of others. */
 function syntheticPages(count: number, linkCount: number): WikiPage[] {
   const perPage = Math.max(0, Math.round(linkCount / Math.max(1, count)));
-  const steps = [1, 7, 13, 31, 57, 89];
+  const strides = [1, 7, 13, 31, 57, 89];
   return Array.from(
     { length: count },
     (_, i) =>
@@ -55,7 +49,7 @@ function syntheticPages(count: number, linkCount: number): WikiPage[] {
         content: `Page ${i} of a generated wiki.`,
         outLinks: Array.from(
           { length: perPage },
-          (_, k) => `page-${(i + steps[k % steps.length]! * (k + 1)) % count}`,
+          (_, k) => `page-${(i + strides[k % strides.length]! * (k + 1)) % count}`,
         ),
       }),
   );
@@ -79,7 +73,7 @@ class SyntheticWiki extends WikiRepository {
   }
 }
 
-async function start(): Promise<WikiHarness> {
+async function start(): Promise<void> {
   const platform = createPlatform();
   const token = await loadStoredAuthTokenFast(platform);
   const overrides: Override[] = [
@@ -93,21 +87,32 @@ async function start(): Promise<WikiHarness> {
   }
   const store = createAppStore(overrides);
   const router = store.get(appRouterProvider);
-  const frameWork: number[] = [];
-  let drawn!: (probe: WikiGraphProbe) => void;
-  const graph = new Promise<WikiGraphProbe>((resolve) => {
-    drawn = resolve;
-  });
+  const harness: WikiHarness = { graph: null, steps: [] };
+  (window as WikiHarnessWindow).__wiki = harness;
+  // Each step's work is timed, summed over the slices it took.
   const onProbe = (probe: WikiGraphProbe) => {
     const simulation = probe.simulation;
-    const tick = simulation.tick.bind(simulation);
-    simulation.tick = (elapsed) => {
-      const started = performance.now();
-      const stepped = tick(elapsed);
-      if (stepped) frameWork.push(performance.now() - started);
-      return stepped;
+    const beginTick = simulation.beginTick.bind(simulation);
+    simulation.beginTick = (elapsed) => {
+      const work = beginTick(elapsed);
+      if (!work) return null;
+      const at = performance.now();
+      let ms = 0;
+      return {
+        run(deadline, now) {
+          const started = performance.now();
+          const done = work.run(deadline, now);
+          ms += performance.now() - started;
+          if (done) {
+            if (harness.steps.length === 0) performance.mark(LAYOUT_START);
+            harness.steps.push({ at, ms });
+            if (!simulation.running) performance.mark(LAYOUT_END);
+          }
+          return done;
+        },
+      };
     };
-    drawn(probe);
+    harness.graph = probe;
   };
   const theme = withControlTexts(dark ? AppTheme.dark() : AppTheme.light(), locale);
   createRoot(document.getElementById('root')!).render(
@@ -129,7 +134,6 @@ async function start(): Promise<WikiHarness> {
     return <WikiGraphTab kbId={kbId} onProbe={onProbe} />;
   });
   await notifierOf(store, authTokenProvider).validateInBackground();
-  return { graph, frameWork };
 }
 
-(window as Window & { __wiki?: Promise<WikiHarness> }).__wiki = start();
+void start();
