@@ -158,7 +158,8 @@ describe('animating the graph', () => {
     ]);
     const frames = new ManualFrames();
     let paints = 0;
-    const animator = new GraphAnimator(simulation, () => paints++, frames);
+    // A clock that stands still: every step fits in its frame.
+    const animator = new GraphAnimator(simulation, () => paints++, frames, () => 0);
     simulation.resize(400, 400);
     return { simulation, frames, animator, paints: () => paints };
   }
