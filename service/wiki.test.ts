@@ -150,7 +150,7 @@ describe('the wiki endpoints', () => {
       knowledge_base_id: kbId,
     });
     expect(text(first.created_at)).toMatch(/Z$/);
-    expect(first.content).toContain('# Acme notes');
+    expect(first.content).toContain('Acme Corp builds rockets in Nevada.');
   });
 
   it('sorts by title and pages through the listing', async () => {

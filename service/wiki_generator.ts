@@ -329,7 +329,8 @@ export function generateWiki(baseName: string, sources: readonly WikiSourceText[
       .sort((a, b) => b.count - a.count)
       .slice(0, TERMS_PER_SUMMARY);
     const outline = outlines[index]!;
-    const lines = [`# ${title}`, '', lead === '' ? '_This source has no text yet._' : quoted(lead), ''];
+    // The page shows its title above its text: the text does not repeat it.
+    const lines = [lead === '' ? '_This source has no text yet._' : quoted(lead), ''];
     if (mentioned.length > 0) {
       lines.push('## Key terms', '');
       for (const { page, count } of mentioned) lines.push(`- ${link(page)}: mentioned ${times(count)}`);
@@ -372,8 +373,6 @@ export function generateWiki(baseName: string, sources: readonly WikiSourceText[
     const cited = [...new Set(excerpts.map((e) => e.source))].map((i) => summaries[i]!);
     const kind = term.heading ? 'a heading' : term.type === 'entity' ? 'a name' : 'a term';
     const lines = [
-      `# ${title}`,
-      '',
       `${quoted(title)} is ${kind} mentioned ${times(term.mentions.length)} in ${sourceCount === 1 ? 'one source' : `${sourceCount} sources`} of ${quoted(baseName)}.`,
       '',
     ];

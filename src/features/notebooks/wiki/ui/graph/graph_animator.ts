@@ -1,4 +1,4 @@
-import type { GraphNode, GraphSimulation } from './graph_simulation';
+import type { GraphNode, GraphSimulation, StepWork } from './graph_simulation';
 
 export interface FrameScheduler {
   request(callback: (time: number) => void): number;
@@ -10,11 +10,15 @@ const animationFrames: FrameScheduler = {
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
+/** Layout work a frame may do before it hands the thread back; a longer step goes on at the next frame. */
+export const FRAME_BUDGET_MS = 8;
+
 /**
- * Drives a graph simulation one step per frame and paints after each step, so that the layout is sliced
- * across frames and never holds the page for longer than one step and one paint. It asks for frames only
- * while the view is shown and there is something to do: a placement, a running layout or a repaint. At rest,
- * and while hidden, it costs nothing.
+ * Drives a graph simulation one step per frame and paints after each step. A step that takes longer than
+ * the frame's budget (a slow device, code not yet optimised) is sliced across frames and painted when done,
+ * so that the layout never holds the page's thread for long. It asks for frames only while the view is
+ * shown and there is something to do: a placement, a running layout or a repaint. At rest, and while
+ * hidden, it costs nothing.
  */
 export class GraphAnimator<N extends GraphNode> {
   #shown = false;
@@ -22,11 +26,13 @@ export class GraphAnimator<N extends GraphNode> {
   #paintDue = false;
   #frame: number | null = null;
   #disposed = false;
+  #work: StepWork | null = null;
 
   constructor(
     private readonly simulation: GraphSimulation<N>,
     private readonly paint: () => void,
     private readonly frames: FrameScheduler = animationFrames,
+    private readonly clock: () => number = () => performance.now(),
   ) {}
 
   /** Hidden, the layout pauses where it is; shown again, it goes on. */
@@ -69,15 +75,20 @@ export class GraphAnimator<N extends GraphNode> {
     if (this.#disposed || !this.#shown) return;
     if (this.#placementDue) {
       this.#placementDue = false;
+      this.#work = null;
       this.simulation.place();
       this.#paintDue = true;
     }
-    if (this.simulation.tick(time)) this.#paintDue = true;
+    this.#work ??= this.simulation.beginTick(time);
+    if (this.#work?.run(this.clock() + FRAME_BUDGET_MS, this.clock)) {
+      this.#work = null;
+      this.#paintDue = true;
+    }
     if (this.#paintDue) {
       this.#paintDue = false;
       this.paint();
     }
-    if (this.#moving) this.#frame = this.frames.request(this.#onFrame);
+    if (this.#work || this.#moving) this.#frame = this.frames.request(this.#onFrame);
   };
 
   /** A layout runs once pages are placed; before the first placement there is nothing to move. */

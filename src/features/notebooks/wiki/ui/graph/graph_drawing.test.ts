@@ -62,8 +62,13 @@ function paint(nodes: PaintedNode[], positions: Record<string, Point>, selectedS
     nodes,
     positions: new Map(Object.entries(positions)),
     selectedSlug,
-    tokens,
-    colorOf: () => '#A855F7',
+    look: {
+      border: tokens.border,
+      surface: tokens.surface,
+      textPrimary: tokens.textPrimary,
+      typeColors: { entity: '#A855F7' },
+      otherColor: '#3B82F6',
+    },
     transform: { positionX: 10, positionY: 20, scale: 2 },
     width: 400,
     height: 300,
@@ -153,7 +158,8 @@ describe('animating the graph', () => {
     ]);
     const frames = new ManualFrames();
     let paints = 0;
-    const animator = new GraphAnimator(simulation, () => paints++, frames);
+    // A clock that stands still: every step fits in its frame.
+    const animator = new GraphAnimator(simulation, () => paints++, frames, () => 0);
     simulation.resize(400, 400);
     return { simulation, frames, animator, paints: () => paints };
   }
@@ -192,6 +198,38 @@ describe('animating the graph', () => {
     animator.setShown(true);
     frames.frame();
     expect(simulation.alpha).toBeLessThan(alpha);
+  });
+
+  it('spreads a step slower than its budget over frames, and paints it once it is done', () => {
+    const simulation = new GraphSimulation(
+      Array.from({ length: 300 }, (_, i) => ({ slug: `p${i}`, outLinks: [`p${(i + 1) % 300}`] })),
+    );
+    simulation.resize(400, 400);
+    const frames = new ManualFrames();
+    let paints = 0;
+    // Every reading of the clock is 3 ms after the last: a slow device.
+    let now = 0;
+    const animator = new GraphAnimator(
+      simulation,
+      () => paints++,
+      frames,
+      () => (now += 3),
+    );
+    animator.setShown(true);
+    animator.requestPlacement();
+    frames.frame();
+    expect(paints).toBe(1);
+    const before = [...simulation.positions.values()].map((p) => ({ ...p }));
+    frames.frame();
+    expect(paints).toBe(1);
+    expect([...simulation.positions.values()]).toEqual(before);
+    let frameCount = 1;
+    while (paints === 1) {
+      frames.frame();
+      frameCount++;
+    }
+    expect(frameCount).toBeGreaterThan(1);
+    expect([...simulation.positions.values()]).not.toEqual(before);
   });
 
   it('asks for no frame before the first placement, nor after disposal', () => {

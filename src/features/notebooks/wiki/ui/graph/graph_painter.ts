@@ -1,5 +1,3 @@
-import { alpha } from '@mui/material/styles';
-import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter } from '@/core/theme/text_styles';
 import { nodeLabel } from '../wiki_format';
 import type { GraphNode, Point } from './graph_simulation';
@@ -69,9 +67,22 @@ export class LabelCache {
     this.#layouts.set(title, layout);
     return layout;
   }
+
+  /** Forgets every layout (a face that loaded later measures differently). */
+  clear(): void {
+    this.#layouts.clear();
+  }
 }
 
 const labelFont = `600 ${LABEL_FONT_PX}px ${fontInter}`;
+
+/** A colour of the form "#RRGGBB" or "#RRGGBBAA" with its alpha set to `opacity`; any other form unchanged. */
+export function withOpacity(color: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/i.exec(color);
+  if (!match) return color;
+  const [r, g, b] = match.slice(1).map((hex) => Number.parseInt(hex, 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
 
 // A frame asks for the same few faded colours hundreds of times.
 const fadedColors = new Map<string, string>();
@@ -79,7 +90,7 @@ function faded(color: string, opacity: number): string {
   const key = `${color} ${opacity}`;
   let found = fadedColors.get(key);
   if (found === undefined) {
-    found = alpha(color, opacity);
+    found = withOpacity(color, opacity);
     fadedColors.set(key, found);
   }
   return found;
@@ -110,12 +121,22 @@ function wrap(ctx: PaintContext, text: string): LabelLayout {
   return { lines, width };
 }
 
+/** The colours of a picture, taken from the theme's tokens and the page types' table. */
+export interface GraphLook {
+  readonly border: string;
+  readonly surface: string;
+  readonly textPrimary: string;
+  /** Node colours of the types on the graph. */
+  readonly typeColors: Readonly<Record<string, string>>;
+  /** The colour of any other type. */
+  readonly otherColor: string;
+}
+
 export interface GraphPicture {
   nodes: readonly PaintedNode[];
   positions: ReadonlyMap<string, Point>;
   selectedSlug: string | null;
-  tokens: AppTokens;
-  colorOf: (pageType: string) => string;
+  look: GraphLook;
   transform: ViewTransform;
   /** The canvas in CSS pixels, and its pixels per CSS pixel. */
   width: number;
@@ -129,7 +150,7 @@ export interface GraphPicture {
  * its label on a rounded backing. Only current pages are drawn, and only edges between two of them.
  */
 export function paintGraph(ctx: PaintContext, picture: GraphPicture): void {
-  const { nodes, positions, tokens, transform, pixelRatio } = picture;
+  const { nodes, positions, look, transform, pixelRatio } = picture;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, picture.width * pixelRatio, picture.height * pixelRatio);
   const scale = pixelRatio * transform.scale;
@@ -148,7 +169,7 @@ export function paintGraph(ctx: PaintContext, picture: GraphPicture): void {
       drawMark(ctx, from, to);
     }
   }
-  ctx.strokeStyle = tokens.border;
+  ctx.strokeStyle = look.border;
   ctx.lineWidth = 1.2;
   ctx.stroke();
 
@@ -157,7 +178,7 @@ export function paintGraph(ctx: PaintContext, picture: GraphPicture): void {
     if (!at) continue;
     const selected = node.slug === picture.selectedSlug;
     const radius = selected ? SELECTED_RADIUS : NODE_RADIUS;
-    const color = picture.colorOf(node.pageType);
+    const color = look.typeColors[node.pageType] ?? look.otherColor;
     ctx.beginPath();
     ctx.arc(at.x, at.y, radius, 0, 2 * Math.PI);
     ctx.fillStyle = faded(color, 0.22);
@@ -169,7 +190,7 @@ export function paintGraph(ctx: PaintContext, picture: GraphPicture): void {
 
   ctx.font = labelFont;
   ctx.textBaseline = 'top';
-  const backing = faded(tokens.surface, 0.75);
+  const backing = faded(look.surface, 0.75);
   for (const node of nodes) {
     const at = positions.get(node.slug);
     if (!at) continue;
@@ -181,7 +202,7 @@ export function paintGraph(ctx: PaintContext, picture: GraphPicture): void {
     ctx.roundRect(left - 3, top - 1, width + 6, lines.length * LABEL_LINE_PX + 2, 4);
     ctx.fillStyle = backing;
     ctx.fill();
-    ctx.fillStyle = tokens.textPrimary;
+    ctx.fillStyle = look.textPrimary;
     for (let i = 0; i < lines.length; i++) ctx.fillText(lines[i]!, left, top + i * LABEL_LINE_PX);
   }
 }

@@ -201,6 +201,25 @@ describe('a layout step', () => {
   });
 });
 
+describe('a step in slices', () => {
+  it('ends where a whole step ends, and moves nothing before its end', () => {
+    const whole = placed(ring(200));
+    const sliced = placed(ring(200));
+    whole.step();
+    const before = snapshot(sliced);
+    const work = sliced.beginTick(0)!;
+    sliced.alpha = whole.alpha;
+    let runs = 1;
+    // A clock that is always past the deadline: every call does one slice.
+    while (!work.run(0, () => 1)) {
+      expect(snapshot(sliced)).toEqual(before);
+      runs++;
+    }
+    expect(runs).toBeGreaterThan(3);
+    expect(snapshot(sliced)).toEqual(snapshot(whole));
+  });
+});
+
 describe('hit test', () => {
   it('finds the first page in list order within 28 px, and nothing on empty space', () => {
     const simulation = new GraphSimulation([node('a'), node('b')]);

@@ -47,6 +47,14 @@ export function mulberry32(seed: number): () => number {
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
+/**
+ * A layout step that runs in slices: `run` works until the step is done (true) or the clock passes the
+ * deadline (false, to go on at a later call), so that no slow step holds the page's thread for long.
+ */
+export interface StepWork {
+  run(deadline: number, now?: () => number): boolean;
+}
+
 export interface GraphSimulationOptions {
   /** Where pages new to a running layout enter; unseeded by default. */
   random?: () => number;
@@ -118,16 +126,42 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
    * Answers whether the picture changed.
    */
   tick(elapsedMs: number): boolean {
+    const work = this.beginTick(elapsedMs);
+    work?.run(Number.POSITIVE_INFINITY);
+    return work !== null;
+  }
+
+  /**
+   * A frame's cooling, with its step handed back to run in slices (see `StepWork`); null at rest. The step
+   * works on the positions as they were when it began and moves the pages only at its end.
+   */
+  beginTick(elapsedMs: number): StepWork | null {
     const dt = this.lastTick === null ? FIRST_FRAME_SECONDS : Math.trunc(elapsedMs - this.lastTick) / 1000;
     this.lastTick = elapsedMs;
-    if (!this.running) return false;
+    if (!this.running) return null;
     this.alpha = clamp(this.alpha - clamp(dt, 0, MAX_FRAME_SECONDS) * COOLING_PER_SECOND, 0, 1);
-    this.step();
-    return true;
+    return this.#work();
   }
 
   /** One layout step at the current temperature. */
   step(): void {
+    this.#work().run(Number.POSITIVE_INFINITY);
+  }
+
+  #work(): StepWork {
+    const slices = this.#slices();
+    return {
+      run(deadline, now = () => performance.now()) {
+        for (;;) {
+          if (slices.next().done) return true;
+          if (now() >= deadline) return false;
+        }
+      },
+    };
+  }
+
+  /** The step's work, yielding between slices of a few dozen pages. */
+  *#slices(): Generator<void, void, void> {
     const alpha = this.alpha;
     const { width: w, height: h } = this;
     if (alpha < ALPHA_MIN || this.positions.size === 0 || w < MIN_SIDE || h < MIN_SIDE) return;
@@ -154,10 +188,12 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
     });
     const fx = new Float64Array(points.length);
     const fy = new Float64Array(points.length);
+    yield;
 
     // Repulsion over an x-sorted sweep: an inner scan stops at the first page more than 300 px to the right.
     const sorted = nodeSlots.slice().sort((a, b) => points[a]!.x - points[b]!.x);
     for (let a = 0; a < sorted.length; a++) {
+      if (a % 32 === 31) yield;
       const i = sorted[a]!;
       const pi = points[i]!;
       for (let b = a + 1; b < sorted.length; b++) {
@@ -180,9 +216,10 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
 
     // Springs along links; a link to a slug that is no current page (a summary, an unlisted page, or a
     // page that left the list and kept its old place) has no force to take and is skipped.
-    nodes.forEach((node, index) => {
+    for (let index = 0; index < nodes.length; index++) {
+      if (index % 64 === 63) yield;
       const p = nodeSlots[index]!;
-      for (const target of node.outLinks) {
+      for (const target of nodes[index]!.outLinks) {
         const t = slotOf.get(target);
         if (t === undefined) continue;
         const dx = points[t]!.x - points[p]!.x;
@@ -194,7 +231,7 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
         fx[t]! -= (dx / d) * c;
         fy[t]! -= (dy / d) * c;
       }
-    });
+    }
 
     const k = Math.min(0.01, nodes.length * 0.00002 + 0.001);
     for (const slot of nodeSlots) {

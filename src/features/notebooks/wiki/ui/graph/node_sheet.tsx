@@ -14,6 +14,13 @@ import { sheetTypeLabel } from '../wiki_format';
 
 const SNAP_POINTS = [0.3, 0.6, 0.9];
 const OPEN_AT = 0.6;
+/** The handle bar with the space above and below it. */
+const HANDLE_SPACE = 24;
+
+/** The share of the screen's height a snap point shows. */
+function shownShare(snap: number | string | null): number {
+  return typeof snap === 'number' ? snap : OPEN_AT;
+}
 
 /** The page a related slug names: the first graph page with it, else a stand-alone page of type "unknown". */
 export function relatedPage(slug: string, pages: readonly WikiPage[]): WikiPage {
@@ -62,7 +69,8 @@ export function NodeSheet({ page, pages, onClose, onOpenRelated, onViewFullPage 
             left: 0,
             right: 0,
             bottom: 0,
-            height: '90%',
+            // Snap points move the sheet's top edge down from the top of the screen.
+            height: '100%',
             display: 'flex',
             flexDirection: 'column',
             backgroundColor: tokens.surface,
@@ -83,7 +91,16 @@ export function NodeSheet({ page, pages, onClose, onOpenRelated, onViewFullPage 
               flex: 'none',
             }}
           />
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 24 }}>
+          {/* The sheet slides down to its snap point; the text scrolls within what shows of it. */}
+          <div
+            style={{
+              flex: 'none',
+              height: `calc(${shownShare(snap) * 100}dvh - ${HANDLE_SPACE}px)`,
+              overflowY: 'auto',
+              padding: 24,
+              boxSizing: 'border-box',
+            }}
+          >
             <Drawer.Title
               style={{
                 margin: 0,

@@ -2,15 +2,30 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
+import type { AppTokens } from '@/core/theme/app_tokens';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { WikiPage } from '../../data/wiki_page';
 import { wikiTypeCss } from '../wiki_look';
 import { WikiPageDetailPage } from '../wiki_page_detail_page';
 import { GraphAnimator } from './graph_animator';
 import { GraphLegend } from './graph_legend';
-import { LabelCache, paintGraph, type ViewTransform } from './graph_painter';
+import type { GraphLook, ViewTransform } from './graph_painter';
 import { GraphSimulation } from './graph_simulation';
+import { createGraphSurface, type GraphSurface } from './graph_surface';
 import { NodeSheet } from './node_sheet';
+
+/** The graph's colours in the theme of `tokens`, for the types of `pages`. */
+function lookOf(tokens: AppTokens, pages: readonly WikiPage[]): GraphLook {
+  const typeColors: Record<string, string> = {};
+  for (const page of pages) typeColors[page.pageType] ??= wikiTypeCss(page.pageType, tokens);
+  return {
+    border: tokens.border,
+    surface: tokens.surface,
+    textPrimary: tokens.textPrimary,
+    typeColors,
+    otherColor: wikiTypeCss('', tokens),
+  };
+}
 
 export const MIN_SCALE = 0.3;
 export const MAX_SCALE = 5;
@@ -40,47 +55,53 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
   const shown = usePageShown();
   const navigator = useNavigator();
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const canvasHolder = useRef<HTMLDivElement>(null);
   const [simulation] = useState(() => new GraphSimulation<WikiPage>(pages));
-  const [labels] = useState(() => new LabelCache());
   const transform = useRef<ViewTransform>({ positionX: 0, positionY: 0, scale: 1 });
-  const canvasSize = useRef({ width: 0, height: 0 });
+  const surface = useRef<GraphSurface | null>(null);
   const [selectedSlug, setSelectedSlug] = useState<string | null>(null);
   const [sheetPage, setSheetPage] = useState<WikiPage | null>(null);
-  const picture = useRef({ tokens, selectedSlug });
-  picture.current = { tokens, selectedSlug };
+  const selected = useRef(selectedSlug);
+  selected.current = selectedSlug;
 
-  const paint = useCallback(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const { width, height } = canvasSize.current;
-    const { tokens: colors, selectedSlug: selected } = picture.current;
-    paintGraph(ctx, {
-      nodes: simulation.nodes,
-      positions: simulation.positions,
-      selectedSlug: selected,
-      tokens: colors,
-      colorOf: (type) => wikiTypeCss(type, colors),
-      transform: transform.current,
-      width,
-      height,
-      pixelRatio: window.devicePixelRatio || 1,
-      labels,
-    });
-  }, [simulation, labels]);
-  const paintRef = useRef(paint);
-  paintRef.current = paint;
-  const [animator] = useState(() => new GraphAnimator(simulation, () => paintRef.current()));
+  const [animator] = useState(
+    () =>
+      new GraphAnimator(simulation, () =>
+        surface.current?.draw({
+          positions: simulation.positions,
+          selectedSlug: selected.current,
+          transform: transform.current,
+        }),
+      ),
+  );
+
+  // The canvas is made here rather than by React: once handed to a worker it can never be handed again.
+  useEffect(() => {
+    const holder = canvasHolder.current!;
+    const canvas = document.createElement('canvas');
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+    holder.appendChild(canvas);
+    surface.current = createGraphSurface(canvas);
+    return () => {
+      surface.current?.dispose();
+      surface.current = null;
+      canvas.remove();
+    };
+  }, []);
 
   useEffect(() => () => animator.dispose(), [animator]);
   useEffect(() => animator.setShown(shown), [animator, shown]);
   useEffect(() => {
     simulation.setNodes(pages);
+    surface.current?.setNodes(pages);
     animator.requestPaint();
   }, [simulation, animator, pages]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new theme or selection is painted afresh
-  useEffect(() => animator.requestPaint(), [animator, tokens, selectedSlug]);
+  useEffect(() => {
+    surface.current?.setLook(lookOf(tokens, pages));
+    animator.requestPaint();
+  }, [animator, tokens, pages]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new selection is painted afresh
+  useEffect(() => animator.requestPaint(), [animator, selectedSlug]);
 
   // The size watch: the canvas always matches the box; a change of more than 50 px places the pages again.
   useEffect(() => {
@@ -89,13 +110,7 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = entry.contentRect;
-      const canvas = canvasRef.current;
-      const ratio = window.devicePixelRatio || 1;
-      canvasSize.current = { width, height };
-      if (canvas) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
+      surface.current?.resize(width, height, window.devicePixelRatio || 1);
       if (simulation.resize(width, height)) animator.requestPlacement();
       animator.requestPaint();
     });
@@ -158,11 +173,11 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
           <div style={{ width: '100%', height: '100%' }} />
         </TransformComponent>
       </TransformWrapper>
-      <canvas
-        ref={canvasRef}
+      <div
+        ref={canvasHolder}
         role="img"
         aria-label={l10n.wikiGraphLabel}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
       <GraphLegend />
       {sheetPage && (
