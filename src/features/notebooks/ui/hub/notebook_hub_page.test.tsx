@@ -8,8 +8,9 @@ import {
   type ArtifactRepository,
   artifactRepositoryProvider,
 } from '@/features/artifacts/data/artifact_repository';
+import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
-import { override } from '@/shared/state/provider';
+import { invalidate, override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, settle, testStore } from '@/test/harness';
 import { Notebook } from '../../data/notebook';
 import { type NotebookRepository, notebookRepositoryProvider } from '../../data/notebook_repository';
@@ -253,6 +254,19 @@ describe('the studio', () => {
     await act(async () => answer(artifact({ id: 'late' })));
     await settle();
     expect(router.location).toBe('/notebooks/kb1');
+  });
+
+  it('keeps the shown list and counter while the list reloads, then shows the new one', async () => {
+    const { listArtifacts, store } = await openStudio();
+    let answer!: (artifacts: Artifact[]) => void;
+    listArtifacts.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    act(() => invalidate(store, artifactsProvider('kb1')));
+    await waitFor(() => expect(listArtifacts).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('No artifacts generated yet')).toBeInTheDocument();
+    expect(stat('Artifacts')).toHaveTextContent('0');
+    await act(async () => answer([artifact({ id: 'n1', title: 'New one' })]));
+    expect(await screen.findByText('New one')).toBeInTheDocument();
+    expect(stat('Artifacts')).toHaveTextContent('1');
   });
 
   it.each([

@@ -61,8 +61,6 @@ function useSourceEvents(kbId: string): void {
   }, [store, kbId]);
 }
 
-const MAX_CELL = 999_999;
-
 function StatCell({ label, value }: { label: string; value: number | undefined }) {
   const tokens = useTokens();
   return (
@@ -81,7 +79,7 @@ function StatCell({ label, value }: { label: string; value: number | undefined }
       }}
     >
       <span style={{ fontFamily: fontInter, fontSize: sp(16), fontWeight: 700, color: tokens.textPrimary }}>
-        {value === undefined ? '—' : String(Math.min(value, MAX_CELL))}
+        {value === undefined ? '—' : String(value)}
       </span>
       <span
         style={{
