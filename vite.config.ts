@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 const testPages = {
   notes_db: fileURLToPath(new URL('./e2e/pages/notes_db.html', import.meta.url)),
   memos_harness: fileURLToPath(new URL('./e2e/pages/memos_harness.html', import.meta.url)),
+  sources_harness: fileURLToPath(new URL('./e2e/pages/sources_harness.html', import.meta.url)),
+  wiki_harness: fileURLToPath(new URL('./e2e/pages/wiki_harness.html', import.meta.url)),
 };
 
 export default defineConfig(({ mode }) => ({

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import { addFault, createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
+import { addFault, createUser, storeCloudNote, storedLoginOf, storeLogin, type TestUser } from './support';
 
 type Theme = 'light' | 'dark';
 type Language = 'en' | 'zh';
@@ -48,6 +48,33 @@ const SIGNED_OUT_SCREENS: readonly Screen[] = [
   },
 ];
 
+/** A library with a written and a web source, then `more` bases; answers the bases' ids. */
+async function seedReadingNotes(
+  request: APIRequestContext,
+  user: TestUser,
+  language: Language,
+  more: { name: string }[] = [],
+): Promise<string[]> {
+  const seeded = await request.post('/api/v1/_test/knowledge/seed', {
+    data: {
+      userId: user.user.id,
+      bases: [
+        {
+          name: language === 'zh' ? '读书笔记' : 'Reading notes',
+          description: language === 'zh' ? '每周读过的书' : 'Books read each week',
+          sources: [
+            { type: 'markdown', title: 'Chapter one', content: '# One\n\nThe first chapter.' },
+            { type: 'url', title: 'A page', url: 'https://example.com/reading' },
+          ],
+        },
+        ...more,
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  return ((await seeded.json()) as { bases: { id: string }[] }).bases.map((base) => base.id);
+}
+
 /** Starts the app with the theme and language set as the display and language settings set them. */
 async function startIn(page: Page, theme: Theme, language: Language, location = '/memos') {
   await page.goto(location);
@@ -79,23 +106,9 @@ for (const theme of ['light', 'dark'] as const) {
         request,
       }) => {
         const user = await createUser(request);
-        const seeded = await request.post('/api/v1/_test/knowledge/seed', {
-          data: {
-            userId: user.user.id,
-            bases: [
-              {
-                name: language === 'zh' ? '读书笔记' : 'Reading notes',
-                description: language === 'zh' ? '每周读过的书' : 'Books read each week',
-                sources: [
-                  { type: 'markdown', title: 'Chapter one', content: '# One\n\nThe first chapter.' },
-                  { type: 'url', title: 'A page', url: 'https://example.com/reading' },
-                ],
-              },
-              { name: language === 'zh' ? '项目资料' : 'Project files' },
-            ],
-          },
-        });
-        expect(seeded.ok()).toBe(true);
+        await seedReadingNotes(request, user, language, [
+          { name: language === 'zh' ? '项目资料' : 'Project files' },
+        ]);
         // The local service generates no artifacts; its fault hook answers the user's list instead.
         await addFault(request, {
           path: '/artifacts',
@@ -121,6 +134,40 @@ for (const theme of ['light', 'dark'] as const) {
         await library.getByRole('button', { name: language === 'zh' ? '新建资料库' : 'New library' }).click();
         await expect(library.getByRole('dialog')).toBeVisible();
         await expectNoSeriousViolations(page, `the create library page (${theme}, ${language})`);
+      });
+
+      test('the knowledge-base hub has no serious accessibility finding', async ({ page, request }) => {
+        const user = await createUser(request);
+        const [kbId] = await seedReadingNotes(request, user, language);
+        await addFault(request, {
+          path: '/artifacts',
+          status: 200,
+          userId: user.user.id,
+          body: { success: true, data: ARTIFACT_SAMPLES },
+        });
+        await storeLogin(page, storedLoginOf(user));
+        await startIn(page, theme, language, '/notebooks');
+        await page.evaluate((location) => void window.__vesk!.router.push(location), `/notebooks/${kbId}`);
+        const hub = shownPage(page, 'NotebookHubPage');
+        await expect(hub.getByTestId('hub-source-row')).toHaveCount(2);
+        await expect(hub.getByTestId('hub-wiki-index')).toBeVisible();
+        await expectNoSeriousViolations(page, `the hub overview (${theme}, ${language})`);
+        await hub.getByRole('button', { name: language === 'zh' ? '添加' : 'Add', exact: true }).click();
+        await expect(hub.getByRole('menu')).toBeVisible();
+        await expectNoSeriousViolations(page, `the hub's add menu (${theme}, ${language})`);
+        await page.keyboard.press('Escape');
+        await expect(hub.getByRole('menu')).toHaveCount(0);
+        await hub.getByRole('tab', { name: language === 'zh' ? '来源' : 'Sources' }).click();
+        await expect(hub.getByTestId('hub-source-row')).toHaveCount(2);
+        await expectNoSeriousViolations(page, `the hub's sources (${theme}, ${language})`);
+        await hub.getByRole('tab', { name: language === 'zh' ? '产出' : 'Artifacts' }).click();
+        await expect(hub.getByTestId('studio-artifact')).toHaveCount(ARTIFACT_SAMPLES.length);
+        await expectNoSeriousViolations(page, `the hub's studio (${theme}, ${language})`);
+        await hub.getByTestId('studio-tool').first().click();
+        await expect(
+          page.getByRole('button', { name: language === 'zh' ? '开始生成' : 'Start generation' }),
+        ).toBeVisible();
+        await expectNoSeriousViolations(page, `the studio's sheet (${theme}, ${language})`);
       });
 
       test('the Memos tab with memos has no serious accessibility finding', async ({ page, request }) => {

@@ -48,6 +48,12 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour,
     why: "an artifact card's kind label and status are in the design's fixed kind tints and status colours",
   })),
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="WikiPageDetailPage"] section *',
+    colour: '#4d7aff',
+    why: "a wiki page's link chips are the primary token on the muted surface, whose dark values are fixed",
+  },
 ];
 
 /** The kind tints of both themes, the fixed green of a completed artifact, dark mode's accent and danger. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeService, object, type TestLogin, text } from './test_client';
 
 function setup() {
@@ -79,5 +79,97 @@ describe('the artifact list', () => {
     const [ann, bob] = [await login(), await login()];
     const kb = await newBase(ann, 'A');
     expect((await call('GET', path(kb), { token: bob.access })).status).toBe(status);
+  });
+});
+
+describe('submitting an artifact', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.useRealTimers();
+  });
+
+  function submitting(env: Record<string, string> = {}) {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10));
+    return setup();
+  }
+
+  it('creates a pending artifact that runs halfway through the delay and then completes', async () => {
+    const { login, newBase, call } = submitting({ VESK_ARTIFACT_DELAY_MS: '1000' });
+    const ann = await login();
+    const kb = await newBase(ann, 'Physics');
+    const created = await call('POST', '/artifacts', {
+      token: ann.access,
+      body: {
+        kb_id: kb,
+        kind: 'mindmap',
+        title: '  Waves  ',
+        source_refs: [{ kind: 'knowledge', id: 'k1' }],
+      },
+    });
+    expect(created.status).toBe(201);
+    const artifact = object(created.body.data);
+    expect(artifact).toMatchObject({ kb_id: kb, kind: 'mindmap', title: 'Waves', status: 'pending' });
+    const statusAfter = async (ms: number) => {
+      vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + ms);
+      const list = await call('GET', `/artifacts?kb_id=${kb}`, { token: ann.access });
+      return (list.body.data as Record<string, unknown>[]).map((row) => [row.id, row.status]);
+    };
+    expect(await statusAfter(100)).toEqual([[artifact.id, 'pending']]);
+    expect(await statusAfter(500)).toEqual([[artifact.id, 'running']]);
+    expect(await statusAfter(1000)).toEqual([[artifact.id, 'completed']]);
+  });
+
+  it('names an artifact without a title after its kind and base', async () => {
+    const { login, newBase, call } = submitting();
+    const ann = await login();
+    const kb = await newBase(ann, 'Physics');
+    const created = await call('POST', '/artifacts', {
+      token: ann.access,
+      body: { kb_id: kb, kind: 'brief' },
+    });
+    expect(object(created.body.data).title).toBe('brief · Physics');
+  });
+
+  it('refuses past the daily quota with 402 artifacts_per_day, and counts again the next day', async () => {
+    const { login, newBase, call } = submitting({ VESK_ARTIFACT_DAILY_LIMIT: '2' });
+    // Late in the day, so that the login still holds a little after midnight.
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 23, 30));
+    const ann = await login();
+    const kb = await newBase(ann, 'A');
+    const submit = () => call('POST', '/artifacts', { token: ann.access, body: { kb_id: kb, kind: 'quiz' } });
+    expect((await submit()).status).toBe(201);
+    expect((await submit()).status).toBe(201);
+    const refused = await submit();
+    expect(refused.status).toBe(402);
+    expect(refused.body).toMatchObject({ kind: 'artifacts_per_day', limit: 2, current: 2 });
+    vi.setSystemTime(Date.UTC(2026, 2, 2, 0, 0, 1));
+    expect((await submit()).status).toBe(201);
+  });
+
+  it.each([
+    [{ kind: 'brief' }, 400],
+    [{ kb_id: 'KB', kind: 'novel' }, 400],
+    [{ kb_id: 'KB', kind: 'brief', title: 3 }, 400],
+    [{ kb_id: 'KB', kind: 'brief', source_refs: [{ kind: 'knowledge' }] }, 400],
+    [{ kb_id: 'missing', kind: 'brief' }, 404],
+  ] as [Record<string, unknown>, number][])('refuses %j with %i', async (body, status) => {
+    const { login, newBase, call } = submitting();
+    const ann = await login();
+    const kb = await newBase(ann, 'A');
+    const sent = 'kb_id' in body && body.kb_id === 'KB' ? { ...body, kb_id: kb } : body;
+    expect((await call('POST', '/artifacts', { token: ann.access, body: sent })).status).toBe(status);
+  });
+
+  it("refuses another user's private base as not found", async () => {
+    const { login, newBase, call } = submitting();
+    const [ann, bob] = [await login(), await login()];
+    const kb = await newBase(ann, 'A');
+    const answer = await call('POST', '/artifacts', {
+      token: bob.access,
+      body: { kb_id: kb, kind: 'brief' },
+    });
+    expect(answer.status).toBe(404);
   });
 });

@@ -7,6 +7,7 @@ import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
+import { wikiModule } from './wiki';
 
 /** Every feature module of the local service, mounted in this order. */
 export const serviceModules: readonly ServiceModule[] = [
@@ -16,6 +17,7 @@ export const serviceModules: readonly ServiceModule[] = [
   libraryModule,
   knowledgeModule,
   sourcesModule,
+  wikiModule,
   artifactsModule,
   activityModule,
   filesModule,

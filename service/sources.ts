@@ -196,7 +196,7 @@ export function addRecordingSource(
 type Paging = { offset: number; limit: number; page: number } | { error: string };
 
 /** "page" from 1 and "page_size", a size past the bound counting as the bound. */
-function readPaging(c: Context, defaultSize: number): Paging {
+export function readPaging(c: Context, defaultSize: number): Paging {
   const number = (key: string, fallback: number) => {
     const raw = c.req.query(key);
     if (raw === undefined || raw === '') return fallback;

@@ -19,7 +19,8 @@ export interface RoutePageProps {
   MemoDetailPage: { id: string };
   NotebooksPage: Record<string, never>;
   NotebookHubPage: { id: string };
-  ObjectPage: { id: string; sourceId: string };
+  ObjectPage: { id: string; sourceId: string; page: number | null };
+  SourceEditPage: { id: string; sourceId: string };
   ClawPage: {
     sessionId: QueryText;
     agentId: QueryText;
@@ -82,8 +83,15 @@ export const routePages: RoutePages = {
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
   ),
-  NotebookHubPage: notBuilt('NotebookHubPage', (l) => l.pageNotebookHub),
-  ObjectPage: notBuilt('ObjectPage', (l) => l.pageObject),
+  NotebookHubPage: lazy(() =>
+    import('@/features/notebooks/ui/hub/notebook_hub_page').then((m) => ({ default: m.NotebookHubPage })),
+  ),
+  ObjectPage: lazy(() =>
+    import('@/features/notebooks/ui/sources/object_page').then((m) => ({ default: m.ObjectPage })),
+  ),
+  SourceEditPage: lazy(() =>
+    import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
+  ),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
   DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
   MePage: notBuilt('MePage', (l) => l.tabMe),

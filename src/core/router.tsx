@@ -67,6 +67,13 @@ function branchProps(page: RoutePageName): RouteHandle['props'] {
 
 const text = (params: Params, name: string): string => params[name] ?? '';
 
+/** A query value that is a whole number written in decimal digits; null for anything else. */
+function optionalInteger(value: string | null): number | null {
+  if (value === null || !/^-?\d+$/.test(value)) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : null;
+}
+
 /**
  * The route table. Top level: the sign-in pages, the tab shell with its five branches, the artifact page.
  * Every sub-route of a branch opens on the root navigator, above the shell. No route has a name, a guard
@@ -92,7 +99,13 @@ export const routeTable: RouteObject[] = [
       ]),
       branch(1, '/notebooks', 'NotebooksPage', [
         route(':id', 'NotebookHubPage', (p) => ({ id: text(p, 'id') }), [
-          route('objects/:sourceId', 'ObjectPage', (p) => ({
+          route('objects/:sourceId', 'ObjectPage', (p, q) => ({
+            id: text(p, 'id'),
+            sourceId: text(p, 'sourceId'),
+            page: optionalInteger(q.get('page')),
+          })),
+          // The content detail's "Edit" of a written source.
+          route('objects/:sourceId/edit', 'SourceEditPage', (p) => ({
             id: text(p, 'id'),
             sourceId: text(p, 'sourceId'),
           })),

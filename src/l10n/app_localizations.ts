@@ -1,10 +1,13 @@
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
+import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
+import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
+import { wikiTexts } from './wiki_texts';
 
 /**
  * Every feature area's texts, merged into the two text sets. A feature adds its area with one file
@@ -15,8 +18,11 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  hubTexts,
   notebooksTexts,
   pageTexts,
+  sourcesTexts,
+  wikiTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

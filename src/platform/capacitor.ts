@@ -1,7 +1,9 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import type { Clipboard } from './clipboard';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -69,5 +71,11 @@ export class CapacitorSystemUi implements SystemUi {
   async getStatusBarHeight() {
     const { height } = await SystemUiBridge.getStatusBarHeight();
     return typeof height === 'number' && Number.isFinite(height) ? height : 0;
+  }
+}
+
+export class CapacitorClipboard implements Clipboard {
+  writeText(text: string) {
+    return CapClipboard.write({ string: text });
   }
 }

@@ -1,16 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { valueProvider } from '@/shared/state/provider';
 import {
+  CapacitorClipboard,
   CapacitorLifecycle,
   CapacitorPreferences,
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
+import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
+import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
 import { type SystemUi, WebSystemUi } from './system_ui';
+import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
 /** The device's facilities, one object per facility; chosen once at start-up, replaced by fakes in tests. */
 export interface Platform {
@@ -19,6 +23,9 @@ export interface Platform {
   lifecycle: AppLifecycle;
   systemUi: SystemUi;
   googleSignIn: GoogleSignIn;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  documentPicker: DocumentPicker;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -53,6 +60,10 @@ export function createPlatform(): Platform {
       googleSignIn: lazyGoogleSignIn(
         async () => new (await import('./google_sign_in_capacitor')).CapacitorGoogleSignIn(),
       ),
+      urlLauncher: new CapacitorUrlLauncher(),
+      clipboard: new CapacitorClipboard(),
+      // The app's WebView answers a file input with the system's document picker.
+      documentPicker: new WebDocumentPicker(),
     };
   }
   return {
@@ -61,6 +72,9 @@ export function createPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
     googleSignIn: browserGoogleSignIn(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    documentPicker: new WebDocumentPicker(),
   };
 }
 
@@ -69,6 +83,9 @@ export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
   googleSignIn: FakeGoogleSignIn;
+  urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
+  documentPicker: FakeDocumentPicker;
 }
 
 export function createFakePlatform(
@@ -80,6 +97,9 @@ export function createFakePlatform(
     lifecycle: new FakeLifecycle(),
     systemUi: { getStatusBarHeight: async () => 0 },
     googleSignIn: new FakeGoogleSignIn(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    documentPicker: new FakeDocumentPicker(),
   };
 }
 

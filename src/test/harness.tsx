@@ -159,8 +159,10 @@ function renderTree(
   setup: { store: Store; router: AppRouterInstance },
 ): RenderedScreen {
   const result = render(tree(ui));
+  // Kept before the result's own is replaced, which would otherwise call itself.
+  const rerender = result.rerender;
   return Object.assign(result, {
-    rerender: (next: ReactNode) => result.rerender(tree(next)),
+    rerender: (next: ReactNode) => rerender(tree(next)),
     store: setup.store,
     router: setup.router,
   });

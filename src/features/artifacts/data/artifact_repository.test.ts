@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from 'msw';
 import { serviceBaseUrl } from '@/core/api/config';
+import { quotaExceptionOf } from '@/core/api/quota_exception';
 import { ServiceError } from '@/core/api/service_error';
 import { signedInTestClient } from '@/core/api/testing';
 import { mockServer } from '@/test/mock_server';
@@ -57,5 +58,45 @@ describe('ArtifactRepository.list', () => {
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ServiceError);
     expect(errors).toContainEqual(expect.stringContaining('[ArtifactRepository] Failed to list artifacts: '));
+  });
+});
+
+describe('ArtifactRepository.submit', () => {
+  function answerPost(reply: () => Response) {
+    const bodies: string[] = [];
+    server.use(
+      http.post(`${base}/artifacts`, async ({ request }) => {
+        bodies.push(await request.text());
+        return reply();
+      }),
+    );
+    return bodies;
+  }
+
+  it.each([
+    ['', [], '{"kb_id":"kb1","kind":"audio_overview"}'],
+    ['Waves', [], '{"kb_id":"kb1","kind":"audio_overview","title":"Waves"}'],
+    [
+      'Waves',
+      [{ kind: 'knowledge', id: 'k1' }],
+      '{"kb_id":"kb1","kind":"audio_overview","title":"Waves","source_refs":[{"kind":"knowledge","id":"k1"}]}',
+    ],
+  ] as const)('sends title %j and references %j as %s', async (title, refs, sent) => {
+    const bodies = answerPost(() =>
+      HttpResponse.json({ success: true, data: { id: 'art1', kind: 'audio_overview', status: 'pending' } }),
+    );
+    const artifact = await repo().submit('kb1', 'audioOverview', title, refs);
+    expect(bodies).toEqual([sent]);
+    expect([artifact.id, artifact.kind, artifact.status]).toEqual(['art1', 'audioOverview', 'pending']);
+  });
+
+  it('passes on a quota refusal carrying its QuotaException', async () => {
+    answerPost(() => HttpResponse.json({ kind: 'artifacts_per_day', limit: 5, current: 5 }, { status: 402 }));
+    const failure = await repo()
+      .submit('kb1', 'brief', '')
+      .catch((error: unknown) => error);
+    expect(quotaExceptionOf(failure)?.displayMessage).toBe(
+      "Today's artifact quota has been used up. Resets at midnight.",
+    );
   });
 });

@@ -1,15 +1,21 @@
 import type { AxiosInstance } from 'axios';
 import { dioProvider } from '@/core/api/dio_provider';
-import { isJsonObject, unwrapList } from '@/core/api/envelope';
+import { isJsonObject, unwrapList, unwrapObject } from '@/core/api/envelope';
 import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
-import { Artifact } from './artifact';
+import { Artifact, type ArtifactKind, artifactKindToWire } from './artifact';
 
 const paths = {
   artifacts: '/artifacts',
 };
 
 export const ARTIFACTS_LIMIT = 100;
+
+/** A source an artifact is generated from. */
+export interface SourceRef {
+  kind: string;
+  id: string;
+}
 
 export interface RequestOptions {
   signal?: AbortSignal;
@@ -36,6 +42,25 @@ export class ArtifactRepository {
       console.error(`[ArtifactRepository] Failed to list artifacts: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * Asks the service to generate an artifact of a knowledge base; answers the created artifact. An empty
+   * title is left out, so that the service names it. A quota refusal arrives as a failure carrying its
+   * `QuotaException`.
+   */
+  async submit(
+    kbId: string,
+    kind: ArtifactKind,
+    title: string,
+    sourceRefs: readonly SourceRef[] = [],
+    options: RequestOptions = {},
+  ): Promise<Artifact> {
+    const body: Record<string, unknown> = { kb_id: kbId, kind: artifactKindToWire(kind) };
+    if (title !== '') body.title = title;
+    if (sourceRefs.length > 0) body.source_refs = sourceRefs.map(({ kind, id }) => ({ kind, id }));
+    const answer = await this.dio.post(paths.artifacts, body, { signal: options.signal });
+    return Artifact.fromJson(unwrapObject(answer.data));
   }
 }
 
