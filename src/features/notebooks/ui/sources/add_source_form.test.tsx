@@ -214,6 +214,17 @@ describe('a PDF', () => {
   });
 });
 
+it('says so when the picked file cannot be kept, and adds nothing', async () => {
+  const { platform, added } = open('pdf');
+  platform.documentPicker.pickDocument = async () => Promise.reject(new Error('The storage is full'));
+  fireEvent.click(within(sheet()).getByRole('button', { name: 'Select PDF file' }));
+  expect(await within(sheet()).findByRole('alert')).toHaveTextContent(
+    'Could not read the chosen file: The storage is full',
+  );
+  expect(addButton()).toBeDisabled();
+  expect(added).toEqual([]);
+});
+
 describe('a web address', () => {
   it.each([
     ['example.com/a/b', '', ''],
