@@ -54,6 +54,32 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#4d7aff',
     why: "a wiki page's link chips are the primary token on the muted surface, whose dark values are fixed",
   },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="danger-row"] *',
+    colour: '#7f1d1d',
+    why: "a menu's delete entry is in the danger token, whose dark value is fixed",
+  },
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-testid="source-detail"] .MuiButton-contained, [data-testid="source-detail"] .MuiButton-contained *',
+    colour: '#333333',
+    why: "a filled button's label is the onPrimary token over primary, whose dark values are fixed",
+  },
+  ...(
+    [
+      ['#10b981', 'green'],
+      ['#fbbf24', 'amber'],
+      ['#dc2626', 'danger (light)'],
+      ['#7f1d1d', 'danger (dark)'],
+    ] as const
+  ).map(([colour, name]) => ({
+    rule: 'color-contrast',
+    selector: '[data-testid="object-badge"], [data-testid="object-badge"] *',
+    colour,
+    why: `the raw object page's kind and status badges are in the fixed ${name} of their kind or status`,
+  })),
 ];
 
 /** The kind tints of both themes, the fixed green of a completed artifact, dark mode's accent and danger. */

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { makePdf } from '../service/pdf_writer';
+import { expectNoSeriousViolations } from './a11y';
 import type { SourcesHarness } from './pages/sources_harness';
 import { addFault, createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
@@ -241,6 +242,7 @@ test('adding a PDF from the picker and a web address reloads the list and confir
   await expect(sheet.getByRole('textbox', { name: 'Title (default from filename)' })).toHaveValue(
     'Annual Report',
   );
+  await expectNoSeriousViolations(page, 'the PDF form with a picked file');
   await sheet.getByRole('button', { name: 'Add' }).click();
   await expect(page.getByText('PDF uploaded, parsing in progress')).toBeVisible();
   const list = page.getByRole('list', { name: 'Sources' });
@@ -267,6 +269,7 @@ test('a written note is edited through its own page and the list shows the new t
   const editor = page.locator('[data-page="SourceEditPage"]');
   const text = editor.getByRole('textbox', { name: 'Edit content' });
   await expect(text).toHaveValue(NOTE);
+  await expectNoSeriousViolations(page, 'the source editor');
   await text.fill('# Field notes\n\nRewritten.');
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
@@ -288,8 +291,13 @@ for (const [lang, theme] of [
       [{ type: 'url', title: 'Guide', url: 'https://docs.example.org/guide' }],
       `&lang=${lang}&theme=${theme}`,
     );
-    const shot = (name: string) =>
-      page.screenshot({ path: testInfo.outputPath(`${name}-${lang}-${theme}.png`) });
+    const shot = async (name: string) => {
+      await page.screenshot({
+        path: testInfo.outputPath(`${name}-${lang}-${theme}.png`),
+        animations: 'disabled',
+      });
+      await expectNoSeriousViolations(page, `${name} (${lang}, ${theme})`);
+    };
     await page.getByRole('button', { name: 'Field notes' }).click();
     await expect(page.getByTestId('source-detail').getByRole('table')).toBeVisible();
     await shot('note');

@@ -19,6 +19,8 @@ export const sourcesTexts = defineTexts({
     sourceNoInlinePreview:
       'This content type does not support inline preview. View the original file on the web.',
     sourceRefId: (ref: string) => `refId: ${ref}`,
+    sourceTaskDone: 'Done',
+    sourceTaskOpen: 'Not done',
 
     objectPageTitle: 'Raw object (debug)',
     objectFragmentsCreated: (total: number, date: string) => `${total} fragments · Created at ${date}`,
@@ -88,6 +90,8 @@ export const sourcesTexts = defineTexts({
     sourcePdfPage: (page: number) => `第 ${page} 页`,
     sourceNoInlinePreview: '此类型内容暂不支持内嵌预览，可在网页端查看原文件。',
     sourceRefId: (ref: string) => `refId: ${ref}`,
+    sourceTaskDone: '已完成',
+    sourceTaskOpen: '未完成',
 
     objectPageTitle: '原始对象（调试）',
     objectFragmentsCreated: (total: number, date: string) => `${total} 片段 · 创建于 ${date}`,

@@ -170,13 +170,11 @@ describe('the sheet', () => {
 
 describe('a PDF', () => {
   it('takes the picked name as the default title, and a typed title survives a second pick', async () => {
-    const { platform, added, events, loads } = open('pdf');
+    const { platform } = open('pdf');
     platform.documentPicker.answers.push(
       { path: 'picked/a/Report.PDF', name: 'Report.PDF' },
       { path: 'picked/b/Other.pdf', name: 'Other.pdf' },
     );
-    await loadsSettle();
-    const before = { ...loads };
     fireEvent.click(within(sheet()).getByRole('button', { name: 'Select PDF file' }));
     expect(await within(sheet()).findByTestId('picked-pdf')).toHaveTextContent('Report.PDF');
     const titleField = within(sheet()).getByRole('textbox', { name: 'Title (default from filename)' });
@@ -187,12 +185,18 @@ describe('a PDF', () => {
     fireEvent.click(within(sheet()).getByRole('button', { name: /Report\.PDF/ }));
     await waitFor(() => expect(within(sheet()).getByTestId('picked-pdf')).toHaveTextContent('Other.pdf'));
     expect(titleField).toHaveValue('Quarterly');
+  });
 
+  it('uploads the picked file, tells the app, reloads both lists, closes and confirms', async () => {
+    const { platform, added, events, loads } = open('pdf');
+    platform.documentPicker.answers.push({ path: 'picked/b/Other.pdf', name: 'Other.pdf' });
+    await loadsSettle();
+    const before = { ...loads };
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Select PDF file' }));
+    await within(sheet()).findByTestId('picked-pdf');
     fireEvent.click(addButton());
     expect(await screen.findByText('PDF uploaded, parsing in progress')).toBeInTheDocument();
-    expect(added).toEqual([
-      { kind: 'file', kbId: 'kb1', title: 'Quarterly', filePath: 'picked/b/Other.pdf' },
-    ]);
+    expect(added).toEqual([{ kind: 'file', kbId: 'kb1', title: 'Other', filePath: 'picked/b/Other.pdf' }]);
     await waitFor(() => expect(events).toEqual([new SourceAddedEvent('kb1')]));
     await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
     await loadsSettle();
@@ -212,6 +216,17 @@ describe('a PDF', () => {
     await waitFor(() => expect(added).toHaveLength(1));
     expect(added[0]).toMatchObject({ title: 'notes.pdf', filePath: 'picked/a/notes.pdf' });
   });
+});
+
+it('says so when the picked file cannot be kept, and adds nothing', async () => {
+  const { platform, added } = open('pdf');
+  platform.documentPicker.pickDocument = async () => Promise.reject(new Error('The storage is full'));
+  fireEvent.click(within(sheet()).getByRole('button', { name: 'Select PDF file' }));
+  expect(await within(sheet()).findByRole('alert')).toHaveTextContent(
+    'Could not read the chosen file: The storage is full',
+  );
+  expect(addButton()).toBeDisabled();
+  expect(added).toEqual([]);
 });
 
 describe('a web address', () => {

@@ -6,7 +6,16 @@ import type { Source } from '../../data/source';
 import { notebooksProvider } from '../../state/notebooks_provider';
 import { sourcesProvider } from '../../state/sources_provider';
 import { agentChatPathOf, ContentDetail } from './content_detail';
-import { loginOverride, makeSource, refusal } from './test_support';
+import { loginOverride, makeSource, refusal, stubLayoutObservers } from './test_support';
+
+// The PDF sources' view opens their (empty) file; the reader itself is not needed for the menu.
+vi.mock('./pdf_document', async () => {
+  const { fakePdfTask } = await import('./test_support');
+  return { openPdf: () => fakePdfTask(1) };
+});
+
+beforeEach(() => stubLayoutObservers());
+afterEach(() => vi.unstubAllGlobals());
 
 /** A repository whose calls the test counts and settles. */
 function repository(members: Partial<NotebookRepository> = {}) {

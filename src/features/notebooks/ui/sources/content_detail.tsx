@@ -144,7 +144,7 @@ export function ContentDetail({ kbId, kbName, source, onBack }: ContentDetailPro
         <SourceDetailBody source={source} download={download} />
       </div>
       <BottomSheet open={menuOpen} onClose={() => setMenuOpen(false)} label={l10n.contentMore}>
-        <List sx={{ pb: 1 }}>
+        <List component="div" sx={{ pb: 1 }}>
           {entries.map((entry) => (
             <MenuRow
               key={entry.label}
@@ -182,7 +182,11 @@ function MenuRow({ entry, onTap }: { entry: MenuEntry; onTap: () => void }) {
   const color = tokens[entry.color ?? 'textPrimary'];
   const Icon = entry.icon;
   return (
-    <ListItemButton onClick={onTap} sx={{ minHeight: 52 }}>
+    <ListItemButton
+      onClick={onTap}
+      data-testid={entry.color === 'danger' ? 'danger-row' : undefined}
+      sx={{ minHeight: 52 }}
+    >
       <ListItemIcon sx={{ minWidth: 40 }}>
         <Icon sx={{ color }} />
       </ListItemIcon>

@@ -12,6 +12,7 @@ import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter, fontMono, sp } from '@/core/theme/text_styles';
+import { useL10n } from '@/l10n/l10n_scope';
 import { launchableUrl } from '@/platform/url_launcher';
 
 export interface MarkdownViewProps {
@@ -79,7 +80,22 @@ function Picture({ src, alt, node: _node, ...rest }: ImageProps) {
   return <img {...rest} src={src} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />;
 }
 
-const components: Components = { a: Link, img: Picture };
+type InputProps = ComponentProps<'input'> & { node?: unknown };
+
+/** A task list's box: read-only, named by its state, since its item's text is no label of it. */
+function TaskBox({ node: _node, checked, ...rest }: InputProps) {
+  const l10n = useL10n();
+  return (
+    <input
+      {...rest}
+      checked={checked}
+      disabled
+      aria-label={checked ? l10n.sourceTaskDone : l10n.sourceTaskOpen}
+    />
+  );
+}
+
+const components: Components = { a: Link, img: Picture, input: TaskBox };
 
 function styles(tokens: AppTokens) {
   return {

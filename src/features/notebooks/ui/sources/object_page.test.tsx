@@ -6,6 +6,9 @@ import { type NotebookRepository, notebookRepositoryProvider } from '../../data/
 import { ChunkPreview, SourceDetail } from '../../data/source';
 import { loginOverride, makeSource, refusal } from './test_support';
 
+// The route loads the page lazily: loaded once here rather than within the first test.
+beforeAll(() => import('./object_page'));
+
 function chunks(count: number) {
   return Array.from({ length: count }, (_, i) => new ChunkPreview(`c${i}`, i, `Chunk text ${i}`));
 }

@@ -18,7 +18,7 @@ import type { SourceDetail } from '../../data/source';
 import { PageBar, RootPageFrame } from './page_bar';
 import { sourceDetailProvider } from './source_detail_provider';
 import { metadataUrlText, sourceDate } from './source_format';
-import { kindLookOf } from './source_kind_look';
+import { kindLookOf, useLinkAccent } from './source_kind_look';
 
 const GREEN = argb(0xff10b981);
 const AMBER = argb(0xfffbbf24);
@@ -106,6 +106,7 @@ function Badge({
 }) {
   return (
     <span
+      data-testid="object-badge"
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -165,6 +166,7 @@ function RecordView({ detail }: { detail: SourceDetail }) {
   const status = statusBadge(source.parseStatus, tokens, l10n);
   const date = source.createdAt ? sourceDate(source.createdAt) : '—';
   const url = source.kind === 'url' ? metadataUrlText(source) : null;
+  const accent = useLinkAccent();
   return (
     <div
       data-testid="object-record"
@@ -200,12 +202,12 @@ function RecordView({ detail }: { detail: SourceDetail }) {
             background: tokens.blueSoft,
           }}
         >
-          <Link sx={{ fontSize: 18, color: tokens.blue, flex: 'none' }} />
+          <Link sx={{ fontSize: 18, color: accent, flex: 'none' }} />
           <span
             data-testid="object-url"
             style={{
               ...styleBodySmall,
-              color: tokens.blue,
+              color: accent,
               wordBreak: 'break-all',
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -244,7 +246,7 @@ function RecordView({ detail }: { detail: SourceDetail }) {
               gap: 6,
             }}
           >
-            <span style={{ fontFamily: fontMono, fontSize: sp(11), color: tokens.textTertiary }}>
+            <span style={{ fontFamily: fontMono, fontSize: sp(11), color: tokens.textSecondary }}>
               #{chunk.seq + 1}
             </span>
             <span

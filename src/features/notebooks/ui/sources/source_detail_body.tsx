@@ -23,7 +23,7 @@ import {
   sourceKindLabel,
   sourceStatusLabel,
 } from './source_format';
-import { kindLookOf } from './source_kind_look';
+import { kindLookOf, useLinkAccent } from './source_kind_look';
 
 // The document views carry their renderers (Markdown, the PDF reader, pan and zoom): loaded on first use.
 const MarkdownView = lazy(() => import('./markdown_view'));
@@ -82,8 +82,11 @@ export function SourceDetailBody({ source, download }: SourceDetailBodyProps) {
   const [file, retry] = useSourceDownload(source, download);
   const description = source.description?.trim() ? source.description : null;
   return (
-    <div
+    <section
       data-testid="source-detail"
+      aria-label={source.title}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the column scrolls, so keyboard users must reach it.
+      tabIndex={0}
       style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 20 }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -92,7 +95,7 @@ export function SourceDetailBody({ source, download }: SourceDetailBodyProps) {
         <SourceBody source={source} file={file} retry={retry} showSnack={snackBar.show} />
       </div>
       {snackBar.element}
-    </div>
+    </section>
   );
 }
 
@@ -265,6 +268,7 @@ interface LinkBodyProps {
 
 function LinkBody({ address, onOpen, onCopy }: LinkBodyProps) {
   const tokens = useTokens();
+  const accent = useLinkAccent();
   const l10n = useL10n();
   if (address === '') {
     return <div style={{ ...styleBody, color: tokens.textSecondary }}>{l10n.sourceUrlMissing}</div>;
@@ -281,12 +285,12 @@ function LinkBody({ address, onOpen, onCopy }: LinkBodyProps) {
           background: tokens.blueSoft,
         }}
       >
-        <Link sx={{ fontSize: 20, color: tokens.blue, flex: 'none' }} />
+        <Link sx={{ fontSize: 20, color: accent, flex: 'none' }} />
         <span
           data-testid="link-address"
           style={{
             ...styleBody,
-            color: tokens.blue,
+            color: accent,
             wordBreak: 'break-all',
             display: '-webkit-box',
             WebkitLineClamp: 3,

@@ -11,6 +11,9 @@ import { loginOverride, makeSource, refusal } from './test_support';
 
 const PATH = '/notebooks/kb1/objects/s1/edit';
 
+// The route loads the page lazily: loaded once here rather than within the first test.
+beforeAll(() => import('./source_edit_page'));
+
 function open(
   source = makeSource({ metadata: { content: '# Plan\n\nold text' } }),
   update?: () => Promise<never>,

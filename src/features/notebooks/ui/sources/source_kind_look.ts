@@ -5,6 +5,7 @@ import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
 import type { AppColorToken } from '@/core/theme/app_tokens';
 
@@ -27,4 +28,10 @@ const otherLook: KindLook = { icon: TextSnippetOutlined, color: 'purple', tint: 
 /** The icon and colours of a source's kind in its header. */
 export function kindLookOf(kind: string): KindLook {
   return Object.hasOwn(looks, kind) ? looks[kind]! : otherLook;
+}
+
+/** The colour of a web address on its pale blue box: the one of the two blue tokens that reads on it. */
+export function useLinkAccent(): string {
+  const theme = useTheme();
+  return theme.palette.mode === 'dark' ? theme.tokens.blue : theme.tokens.primary;
 }
