@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import type { WikiHarnessWindow } from './pages/wiki_harness_hook';
+import { graphAtRest, type WikiHarnessWindow } from './pages/wiki_harness_hook';
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 const HARNESS = '/e2e/pages/wiki_harness.html';
@@ -48,15 +48,7 @@ const open = (page: Page, params: Record<string, string>) =>
 
 /** Where a node shows on the page once the layout has come to rest. */
 async function restingNode(page: Page, slug: string): Promise<{ x: number; y: number }> {
-  await page.waitForFunction(() => {
-    const graph = (window as WikiHarnessWindow).__wiki?.graph;
-    return (
-      graph !== null &&
-      graph !== undefined &&
-      graph.simulation.positions.size > 0 &&
-      !graph.simulation.running
-    );
-  });
+  await page.waitForFunction(graphAtRest);
   return page.evaluate((wanted) => {
     const graph = (window as WikiHarnessWindow).__wiki!.graph!;
     const at = graph.simulation.positions.get(wanted)!;
