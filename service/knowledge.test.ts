@@ -230,6 +230,17 @@ describe('memos as sources', () => {
     });
   });
 
+  it('indexes a photo by the text recognised on the device', async () => {
+    const { upload, inboxOf, login, chunksOf } = setup();
+    const ann = await login();
+    const photo = new Blob([new Uint8Array([1])], { type: 'image/jpeg' });
+    const item = object(
+      (await upload(ann, await inboxOf(ann), { file: photo, pre_ocr_text: 'Receipt\n\nTotal 12' })).body.data,
+    );
+    expect(item).toMatchObject({ type: 'image_memo', parse_status: 'completed', chunk_count: 2 });
+    expect((await chunksOf(ann, item.id)).map((c) => c.content)).toEqual(['Receipt', 'Total 12']);
+  });
+
   it('moves a memo with its chunks: it becomes a source of the target base', async () => {
     const { upload, inboxOf, otherBase, login, call, chunksOf } = setup();
     const ann = await login();

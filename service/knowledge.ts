@@ -16,6 +16,7 @@ import {
   INDEXING_KEYS,
   type IndexingStrategy,
   type KnowledgeBaseRow,
+  type KnowledgeRow,
   type KnowledgeStore,
   knowledgeBaseJson,
   knowledgeJson,
@@ -133,7 +134,7 @@ export async function readUpload(
 }
 
 /** The memo client's word for a finished parse is "completed"; the sources' is "ready". */
-function memoAnswerJson(item: Parameters<typeof knowledgeJson>[0], kb: KnowledgeBaseRow) {
+function memoAnswerJson(item: KnowledgeRow, kb: KnowledgeBaseRow) {
   const json = knowledgeJson(item, kb);
   return json.parse_status === 'ready' ? { ...json, parse_status: 'completed' } : json;
 }

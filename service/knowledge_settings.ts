@@ -17,20 +17,20 @@ export const DEFAULT_KNOWLEDGE_SETTINGS: KnowledgeSettings = {
   indexDelayMs: 0,
 };
 
-const SETTINGS: readonly (readonly [keyof KnowledgeSettings, string, number])[] = [
-  ['kbLimit', 'VESK_KB_LIMIT', 0],
-  ['indexDelayMs', 'VESK_INDEX_DELAY_MS', 0],
+const SETTINGS: readonly (readonly [keyof KnowledgeSettings, string])[] = [
+  ['kbLimit', 'VESK_KB_LIMIT'],
+  ['indexDelayMs', 'VESK_INDEX_DELAY_MS'],
 ];
 
 /** The settings given in the environment, the defaults for those unset; a value that is no whole number throws. */
 export function knowledgeSettingsFromEnv(env: Record<string, string | undefined>): KnowledgeSettings {
   const settings = { ...DEFAULT_KNOWLEDGE_SETTINGS };
-  for (const [key, name, least] of SETTINGS) {
+  for (const [key, name] of SETTINGS) {
     const raw = env[name];
     if (raw === undefined || raw === '') continue;
     const value = Number(raw);
-    if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < least) {
-      throw new Error(`${name} must be a whole number of at least ${least}`);
+    if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value)) {
+      throw new Error(`${name} must be a whole number from 0`);
     }
     settings[key] = value;
   }

@@ -8,6 +8,7 @@ import type { ServiceContext, ServiceModule } from './app';
 import { authStore, requireUser } from './auth';
 import { indexItem } from './indexing';
 import {
+  type CountedBase,
   type KnowledgeStore,
   knowledgeBaseJson,
   knowledgeStore,
@@ -81,7 +82,7 @@ async function indexOldItems(store: KnowledgeStore): Promise<void> {
   for (const item of store.neverIndexed()) await indexItem(store, item.id, 0);
 }
 
-function subscriptionJson(subscription: SubscriptionRow, kb: Parameters<typeof knowledgeBaseJson>[0]) {
+function subscriptionJson(subscription: SubscriptionRow, kb: CountedBase) {
   return {
     id: subscription.id,
     kb_id: kb.id,

@@ -96,6 +96,8 @@ describe('adding sources', () => {
   it.each([
     ['a scheme other than the web', { url: 'ftp://example.com/file' }],
     ['a script address', { url: 'javascript:alert(1)' }],
+    ['credentials in it', { url: 'https://user:secret@example.com/' }],
+    ['a mail address', { url: 'mailto:ann@example.com' }],
     ['an empty address', { url: '  ' }],
     ['no address', {}],
     ['a title that is no text', { url: 'example.com', title: 5 }],

@@ -76,7 +76,10 @@ export function addTextSource(
   );
 }
 
-/** An address with an http or https scheme ("https" added to a bare host); undefined for anything else. */
+/**
+ * An address with an http or https scheme ("https" added to a bare host); undefined for anything else, and for
+ * an address with a user name or password in it, which the app would show to every reader.
+ */
 export function webAddress(raw: string): URL | undefined {
   const trimmed = raw.trim();
   if (trimmed === '' || trimmed.length > MAX_URL_CHARS) return undefined;
@@ -86,7 +89,8 @@ export function webAddress(raw: string): URL | undefined {
   } catch {
     return undefined;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : undefined;
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  return web && url.hostname !== '' && url.username === '' && url.password === '' ? url : undefined;
 }
 
 export function addUrlSource(
@@ -155,12 +159,12 @@ export function addFileSource(
   );
 }
 
+/** A recording known by its transcript alone, as tests and seeds make it: it has no sound file. */
 export function addRecordingSource(
   target: SourceTarget,
   input: {
     title: string;
     segments: { start_ms: number; end_ms: number; text: string }[];
-    bytes?: Buffer;
     id?: string;
   },
 ): Promise<KnowledgeRow> {
@@ -182,9 +186,9 @@ export function addRecordingSource(
         segments: input.segments,
         duration_ms: Math.trunc(input.segments.at(-1)?.end_ms ?? 0),
       },
-      fileName: `${input.title}.m4a`,
-      mimeType: 'audio/mp4',
-      content: input.bytes ?? null,
+      fileName: null,
+      mimeType: null,
+      content: null,
     }),
   );
 }

@@ -62,11 +62,11 @@ export type FormValue = string | File | (string | File)[];
  * body that is no multipart form.
  */
 export async function readForm(c: Context, limit: number): Promise<Record<string, FormValue> | null> {
+  const type = c.req.header('Content-Type') ?? '';
+  if (!type.toLowerCase().startsWith('multipart/form-data')) return null;
   const bytes = await readBoundedBytes(c.req.raw, limit, 'upload');
   let form: FormData;
   try {
-    const type = c.req.header('Content-Type') ?? '';
-    if (!type.toLowerCase().startsWith('multipart/form-data')) return null;
     form = await new Response(new Uint8Array(bytes), { headers: { 'Content-Type': type } }).formData();
   } catch {
     return null;
