@@ -159,7 +159,12 @@ describe('animating the graph', () => {
     const frames = new ManualFrames();
     let paints = 0;
     // A clock that stands still: every step fits in its frame.
-    const animator = new GraphAnimator(simulation, () => paints++, frames, () => 0);
+    const animator = new GraphAnimator(
+      simulation,
+      () => paints++,
+      frames,
+      () => 0,
+    );
     simulation.resize(400, 400);
     return { simulation, frames, animator, paints: () => paints };
   }
