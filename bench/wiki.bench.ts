@@ -1,5 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
-import { LAYOUT_END, LAYOUT_START, type WikiHarnessWindow } from '../e2e/pages/wiki_harness_hook';
+import {
+  graphAtRest,
+  LAYOUT_END,
+  LAYOUT_START,
+  type WikiHarnessWindow,
+} from '../e2e/pages/wiki_harness_hook';
 import { launchChromium, median, phonePage, report, startService } from './support';
 
 // The wiki's Map view with a generated wiki on a phone-sized page with a 4x slower CPU, from the first
@@ -48,19 +53,7 @@ function longestMainTask(trace: Buffer): number {
 async function layoutRun(browser: Browser, page: Page, origin: string, size: typeof LARGE): Promise<Run> {
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(`${origin}/e2e/pages/wiki_harness.html?synthetic=${size.pages}&links=${size.links}`);
-  await page.waitForFunction(
-    () => {
-      const graph = (window as WikiHarnessWindow).__wiki?.graph;
-      return (
-        graph !== null &&
-        graph !== undefined &&
-        graph.simulation.positions.size > 0 &&
-        !graph.simulation.running
-      );
-    },
-    undefined,
-    { timeout: 120_000 },
-  );
+  await page.waitForFunction(graphAtRest, undefined, { timeout: 120_000 });
   const measured = await page.evaluate(() => {
     const { steps } = (window as WikiHarnessWindow).__wiki!;
     const times = steps.map((step) => step.at);

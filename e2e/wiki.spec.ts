@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './a11y';
-import type { WikiHarnessWindow } from './pages/wiki_harness_hook';
+import { graphAtRest, type WikiHarnessWindow } from './pages/wiki_harness_hook';
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 const HARNESS = '/e2e/pages/wiki_harness.html';
@@ -48,15 +48,7 @@ const open = (page: Page, params: Record<string, string>) =>
 
 /** Where a node shows on the page once the layout has come to rest. */
 async function restingNode(page: Page, slug: string): Promise<{ x: number; y: number }> {
-  await page.waitForFunction(() => {
-    const graph = (window as WikiHarnessWindow).__wiki?.graph;
-    return (
-      graph !== null &&
-      graph !== undefined &&
-      graph.simulation.positions.size > 0 &&
-      !graph.simulation.running
-    );
-  });
+  await page.waitForFunction(graphAtRest);
   return page.evaluate((wanted) => {
     const graph = (window as WikiHarnessWindow).__wiki!.graph!;
     const at = graph.simulation.positions.get(wanted)!;
@@ -89,6 +81,33 @@ test('the Map view opens a tapped node in its sheet and from there the full page
   await expect(shownDetail(page).getByRole('heading', { level: 1, name: 'Field notes' })).toBeVisible();
   await shownDetail(page).getByRole('button', { name: 'Back' }).click();
   await expect(shownDetail(page).getByRole('heading', { level: 1, name: 'Acme Corp' })).toBeVisible();
+});
+
+test('the Map view zooms between 0.3 and 5 times, and a tap after zooming still finds its node', async ({
+  page,
+  request,
+}) => {
+  const { kbId } = await wikiUser(page, request);
+  await open(page, { kb: kbId, view: 'map' });
+  await restingNode(page, 'jane-doe');
+  const scale = () => page.evaluate(() => (window as WikiHarnessWindow).__wiki!.graph!.transform().scale);
+  const graph = page.getByTestId('wiki-graph');
+  const box = (await graph.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
+  await expect.poll(scale).toBeCloseTo(5, 5);
+  for (let i = 0; i < 60; i++) await page.mouse.wheel(0, 400);
+  await expect.poll(scale).toBeCloseTo(0.3, 5);
+  // Zooming in over a node keeps it near the pointer.
+  const before = await restingNode(page, 'jane-doe');
+  await page.mouse.move(before.x, before.y);
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -200);
+  await expect.poll(scale).toBeGreaterThan(0.6);
+
+  const jane = await restingNode(page, 'jane-doe');
+  expect(Math.hypot(jane.x - before.x, jane.y - before.y)).toBeLessThan(20);
+  await page.touchscreen.tap(jane.x, jane.y);
+  await expect(page.getByTestId('wiki-node-sheet').getByRole('heading', { name: 'Jane Doe' })).toBeVisible();
 });
 
 test('a web address in a page is copied, never opened', async ({ page, request, context }) => {

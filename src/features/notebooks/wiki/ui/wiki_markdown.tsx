@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { type KeyboardEvent, type ReactNode, useMemo } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useMemo } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
@@ -136,7 +136,7 @@ export interface WikiMarkdownProps {
  * A wiki text rendered as GitHub-flavoured Markdown. Raw HTML is dropped, addresses with any scheme but
  * http, https and mailto are emptied, and links only ever call `onTapLink`.
  */
-export function WikiMarkdown({ markdown, look, onTapLink }: WikiMarkdownProps) {
+export const WikiMarkdown = memo(function WikiMarkdown({ markdown, look, onTapLink }: WikiMarkdownProps) {
   const tokens = useTokens();
   const sx = useMemo(() => blockStyles(look, tokens), [look, tokens]);
   const components = useMemo<Components>(
@@ -164,4 +164,4 @@ export function WikiMarkdown({ markdown, look, onTapLink }: WikiMarkdownProps) {
       </Markdown>
     </Box>
   );
-}
+});

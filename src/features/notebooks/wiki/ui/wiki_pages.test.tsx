@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { useNavigator } from '@/core/shell/navigation_context';
 import { lookupAppLocalizations } from '@/l10n/app_localizations';
 import { override, type Store } from '@/shared/state/provider';
 import { fake, findRoutedPage, platformOf, renderShell, settle, testStore } from '@/test/harness';
@@ -12,6 +13,7 @@ import {
   WikiPage,
 } from '../data/wiki_page';
 import { type WikiRepository, wikiRepositoryProvider } from '../data/wiki_repository';
+import { openWikiIndex, openWikiPage } from './wiki_entry';
 import { buildFullMarkdown, WikiIndexDetailPage } from './wiki_index_detail_page';
 import { WikiPageDetailPage } from './wiki_page_detail_page';
 import { WikiPageList } from './wiki_page_list';
@@ -313,5 +315,33 @@ describe('the index page', () => {
   it('says "Load failed: " with the reason while signed out', async () => {
     await open(<WikiIndexDetailPage kbId="kb1" />, { store: storeWith(AuthToken.empty), locale: 'zh' });
     expect(await screen.findByRole('alert')).toHaveTextContent('加载失败：未登录');
+  });
+});
+
+/** A page of another feature that opens the wiki, as the hub will. */
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <button type="button" onClick={() => void openWikiIndex(navigator, 'kb1')}>
+        Open index
+      </button>
+      <button type="button" onClick={() => void openWikiPage(navigator, 'kb1', WikiPage.standalone('acme'))}>
+        Open page
+      </button>
+    </>
+  );
+}
+
+describe('opening the wiki from another page', () => {
+  it('loads the index page and a page detail when they first open, above the caller', async () => {
+    wiki.index = new WikiIndexResponse('Hello', []);
+    wiki.pages.set('acme', acme);
+    const { router } = await open(<Opener />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open index' }));
+    expect(await screen.findByText('Hello')).toBeInTheDocument();
+    act(() => void router.pop());
+    fireEvent.click(await screen.findByRole('button', { name: 'Open page' }));
+    await topPage('Acme Corp');
   });
 });

@@ -30,6 +30,8 @@ const SPRING_LENGTH = 120;
 const SPRING_STIFFNESS = 0.005;
 const MAX_MOVE = 20;
 const EDGE_MARGIN = 20;
+/** Pairs or links worked through between two looks at the clock. */
+const SLICE_WORK = 512;
 /** Below this side a step does nothing at all. */
 const MIN_SIDE = 10;
 
@@ -160,7 +162,7 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
     };
   }
 
-  /** The step's work, yielding between slices of a few dozen pages. */
+  /** The step's work, yielding after every few hundred pairs or links. */
   *#slices(): Generator<void, void, void> {
     const alpha = this.alpha;
     const { width: w, height: h } = this;
@@ -192,11 +194,12 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
 
     // Repulsion over an x-sorted sweep: an inner scan stops at the first page more than 300 px to the right.
     const sorted = nodeSlots.slice().sort((a, b) => points[a]!.x - points[b]!.x);
+    let work = 0;
     for (let a = 0; a < sorted.length; a++) {
-      if (a % 32 === 31) yield;
       const i = sorted[a]!;
       const pi = points[i]!;
       for (let b = a + 1; b < sorted.length; b++) {
+        if (++work % SLICE_WORK === 0) yield;
         const j = sorted[b]!;
         const pj = points[j]!;
         const dx = pj.x - pi.x;
@@ -217,9 +220,9 @@ export class GraphSimulation<N extends GraphNode = GraphNode> {
     // Springs along links; a link to a slug that is no current page (a summary, an unlisted page, or a
     // page that left the list and kept its old place) has no force to take and is skipped.
     for (let index = 0; index < nodes.length; index++) {
-      if (index % 64 === 63) yield;
       const p = nodeSlots[index]!;
       for (const target of nodes[index]!.outLinks) {
+        if (++work % SLICE_WORK === 0) yield;
         const t = slotOf.get(target);
         if (t === undefined) continue;
         const dx = points[t]!.x - points[p]!.x;

@@ -35,6 +35,8 @@ export interface WikiGraphProbe {
   readonly simulation: GraphSimulation<WikiPage>;
   /** A graph point as a point of the page (CSS pixels from the viewport's top left). */
   toClient(x: number, y: number): { x: number; y: number };
+  /** The current pan and zoom. */
+  transform(): ViewTransform;
 }
 
 export interface WikiGraphProps {
@@ -132,6 +134,7 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
         const { positionX, positionY, scale } = transform.current;
         return { x: rect.left + positionX + x * scale, y: rect.top + positionY + y * scale };
       },
+      transform: () => transform.current,
     });
   }, [onProbe, simulation]);
 
@@ -154,7 +157,6 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <TransformWrapper
-        detached
         limitToBounds={false}
         minScale={MIN_SCALE}
         maxScale={MAX_SCALE}
@@ -164,11 +166,13 @@ export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
           animator.requestPaint();
         }}
       >
-        {/* The content is the tap detector over the painted picture; the canvas itself takes no events. */}
+        {/* The viewer moves an empty stand-in of the picture, so that its own sums of where a pinch or wheel
+            points stay right; the canvas draws with the same transform and takes no events. The viewer's
+            box, which does not move, is the tap detector. */}
         <TransformComponent
           wrapperStyle={{ width: '100%', height: '100%' }}
           contentStyle={{ width: '100%', height: '100%' }}
-          contentProps={{ onClick: onTap }}
+          wrapperProps={{ onClick: onTap }}
         >
           <div style={{ width: '100%', height: '100%' }} />
         </TransformComponent>
