@@ -100,10 +100,27 @@ function cloudTextMemo(group: NoteGroup, primaryFileId: string): Memo {
   });
 }
 
+/** The device's part of a load: its rows, read before the service is asked. */
+interface LocalPart {
+  rows: readonly NoteRow[];
+  memos: Memo[];
+}
+
 interface LoadResult {
   memos: Memo[];
   /** Cloud text notes to copy to the device. */
   textGroups: NoteGroup[];
+  /** Why the service's notes are missing from `memos`; null when they are in. */
+  cloudError: unknown | null;
+}
+
+/**
+ * Why the shown list may lack what it should hold while it stays on screen: the service's notes could not be
+ * listed (`cloud`), or a reload failed as a whole and the list is the one from before (`reload`).
+ */
+export interface MemoListIssue {
+  readonly part: 'cloud' | 'reload';
+  readonly error: unknown;
 }
 
 /** Which login the list belongs to: it is built again whenever this changes. */
@@ -124,6 +141,8 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   // The newest load whose list was set: an older answer arriving later is stale, but one that arrives before
   // a newer load settles still counts, so a newer load that fails does not leave the list without an answer.
   #appliedLoad = 0;
+  // The newest load whose device rows were shown ahead of its cloud part.
+  #appliedLocal = 0;
   #optimistic: { memo: Memo; sequence: number }[] = [];
   // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
   readonly #pendingDeletes = new Map<string, number>();
@@ -157,6 +176,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   async build(): Promise<void> {
     const epoch = ++this.#epoch;
     this.#optimistic = [];
+    this.#setIssue(null);
     if (this.store.get(listOwnerAtom) === null) {
       this.state = AsyncValue.data([]);
       return;
@@ -176,7 +196,15 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   async refresh(): Promise<void> {
     const shown = AsyncValue.valueOf(this.state);
     if (shown !== undefined) this.state = AsyncValue.data(shown);
-    await this.#loadAndSet(this.#epoch);
+    const epoch = this.#epoch;
+    try {
+      await this.#loadAndSet(epoch);
+    } catch (error) {
+      // The shown list stays; say that it is the old one.
+      if (epoch === this.#epoch && AsyncValue.valueOf(this.state) !== undefined)
+        this.#setIssue({ part: 'reload', error });
+      throw error;
+    }
   }
 
   /** Rebuilds the list from the local store and the cloud memos already shown, without a request. */
@@ -197,6 +225,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   clear(): void {
     this.#epoch += 1;
     this.#optimistic = [];
+    this.#setIssue(null);
     this.state = AsyncValue.loading();
   }
 
@@ -262,42 +291,78 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     await files.deleteFile(id).catch(() => {});
   }
 
-  /** Runs one load and sets its list, unless a later load has set one already or the owner changed. */
+  #setIssue(issue: MemoListIssue | null): void {
+    if (this.disposed || this.store.get(memoListIssueProvider) === issue) return;
+    this.store.set(memoListIssueProvider, issue);
+  }
+
+  /**
+   * Runs one load and sets its list, unless a later load has set one already or the owner changed. While no
+   * list is shown yet, the device's rows show as soon as they are read, still marked as loading, and the
+   * cloud's notes are merged in when they come.
+   */
   async #loadAndSet(epoch: number): Promise<void> {
     const sequence = ++this.#sequence;
     const userId = this.#userId;
-    const result = await this.#load(userId);
-    if (epoch !== this.#epoch || sequence < this.#appliedLoad) return;
+    // Signed out, the service is not asked for real: its refusal is no missing part of the list.
+    const cloudExpected = this.store.get(authTokenProvider).isReadyForRequests;
+    const stale = () => epoch !== this.#epoch || sequence < this.#appliedLoad;
+    const local = await this.#readLocal(userId);
+    // With no device rows the tab keeps loading: an empty state shown before the cloud answers would flash.
+    if (!stale() && this.state.status !== 'data' && sequence > this.#appliedLocal && local.memos.length > 0) {
+      this.#appliedLocal = sequence;
+      this.state = AsyncValue.loading(this.#listWith(sequence, [...local.memos]));
+    }
+    const result = this.#mergeCloud(local, await this.#listGroups());
+    if (stale()) return;
     this.#appliedLoad = sequence;
     const seen = new Set(result.memos.map((memo) => memo.id));
     // Optimistic memos added after this load began are not in its answer yet; older ones were seen or are gone.
     this.#optimistic = this.#optimistic.filter(
       (entry) => entry.sequence > sequence && !seen.has(entry.memo.id),
     );
-    const list = [...this.#optimistic.map((entry) => entry.memo).reverse(), ...newestFirst(result.memos)];
-    this.state = AsyncValue.data(list.filter((memo) => !this.#pendingDeletes.has(memo.id)));
+    this.state = AsyncValue.data(this.#listWith(sequence, result.memos));
+    this.#setIssue(
+      cloudExpected && result.cloudError !== null ? { part: 'cloud', error: result.cloudError } : null,
+    );
     if (result.textGroups.length > 0) void this.#syncCloudTextNotes(result.textGroups, userId, epoch);
   }
 
-  async #load(userId: string): Promise<LoadResult> {
-    const local = this.#localNotes;
-    const rows = await local.listAll(userId);
+  /** A load's memos, newest first, after the optimistic memos added since it began, without pending deletes. */
+  #listWith(sequence: number, memos: Memo[]): Memo[] {
+    const added = this.#optimistic.filter((entry) => entry.sequence > sequence).map((entry) => entry.memo);
+    const list = [...added.reverse(), ...newestFirst(memos)];
+    return this.#pendingDeletes.size === 0 ? list : list.filter((memo) => !this.#pendingDeletes.has(memo.id));
+  }
+
+  async #readLocal(userId: string): Promise<LocalPart> {
+    const rows = await this.#localNotes.listAll(userId);
     console.log(
       `[memos_load] userId=${userId}, localRows=${rows.length}, ids=${rows.map((r) => r.id).join(',')}`,
     );
+    return { rows, memos: rows.map(noteRowToMemo) };
+  }
+
+  async #listGroups(): Promise<{ groups: readonly NoteGroup[]; error: unknown | null }> {
+    try {
+      return { groups: (await this.#userFiles.listNotes()).notes, error: null };
+    } catch (error) {
+      // Offline or signed out: the list is what the device holds.
+      return { groups: [], error };
+    }
+  }
+
+  /** The device's memos followed by the service's notes that the device does not hold. */
+  #mergeCloud(
+    { rows, memos: localMemos }: LocalPart,
+    cloud: { groups: readonly NoteGroup[]; error: unknown | null },
+  ): LoadResult {
+    const local = this.#localNotes;
     const localIds = new Set(rows.map((row) => row.id));
     const localFileIds = new Set(rows.flatMap((row) => (row.fileId ? [row.fileId] : [])));
-    const memos = rows.map(noteRowToMemo);
-
-    let groups: readonly NoteGroup[] = [];
-    try {
-      groups = (await this.#userFiles.listNotes()).notes;
-    } catch {
-      // Offline or signed out: the list is what the device holds.
-    }
-
+    const memos = [...localMemos];
     const textGroups: NoteGroup[] = [];
-    for (const group of groups) {
+    for (const group of cloud.groups) {
       if (localIds.has(group.noteId)) {
         const fileId = group.primaryFileId ?? group.files[0]?.id ?? null;
         if (fileId && !localFileIds.has(fileId))
@@ -314,7 +379,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
         textGroups.push(group);
       }
     }
-    return { memos, textGroups };
+    return { memos, textGroups, cloudError: cloud.error };
   }
 
   /** Copies cloud text notes to the device, one after the other, then rebuilds the list from the store. */
@@ -365,6 +430,10 @@ export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifie
   'memosProvider',
   (store) => new MemosNotifier(store),
 );
+
+/** What the shown memo list lacks, if anything; the Memos tab says so and offers to load again. */
+export const memoListIssueProvider = atom<MemoListIssue | null>(null);
+memoListIssueProvider.debugLabel = 'memoListIssueProvider';
 
 /** The scope text of the list's title bar: "all" or "library". */
 export const memoScopeProvider = atom('all');
