@@ -151,6 +151,17 @@ describe('building the list', () => {
     await notifierOf(store, memosProvider).refresh();
     expect(ids(AsyncValue.valueOf(store.get(memosProvider))!)[0]).toBe('gone');
     expect(store.get(memoListIssueProvider)).toBeNull();
+
+    // A refresh (a pull, a tab tap) whose cloud part fails says so as well, and keeps the cloud's memos.
+    files.failList = true;
+    await local.insert({ userId: 'ann', body: 'written meanwhile' });
+    await notifierOf(store, memosProvider).refresh();
+    expect(store.get(memoListIssueProvider)).toMatchObject({ part: 'cloud' });
+    expect(ids(AsyncValue.valueOf(store.get(memosProvider))!)).toEqual([
+      'gone',
+      expect.any(String),
+      expect.any(String),
+    ]);
   });
 
   it('reports no missing cloud part for a refresh while signed out', async () => {
@@ -274,7 +285,8 @@ describe('new memos, refresh and clear', () => {
     // A slow load that a later one overtook does not put its older answer back.
     const releaseSlow = files.hold();
     const slow = notifierOf(store, memosProvider).refresh();
-    await vi.waitFor(() => expect(files.listCalls).toBe(2));
+    // The failed refresh asked the service too: the device and the service are asked at once.
+    await vi.waitFor(() => expect(files.listCalls).toBe(3));
     files.gate = null;
     await local.insert({ userId: 'ann', body: 'two' });
     await notifierOf(store, memosProvider).refresh();

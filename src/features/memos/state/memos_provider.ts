@@ -307,13 +307,20 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     // Signed out, the service is not asked for real: its refusal is no missing part of the list.
     const cloudExpected = this.store.get(authTokenProvider).isReadyForRequests;
     const stale = () => epoch !== this.#epoch || sequence < this.#appliedLoad;
+    // The device and the service are asked at once; the cloud part never fails the load.
+    let cloudAnswered = false;
+    const cloud = this.#listGroups().finally(() => {
+      cloudAnswered = true;
+    });
     const local = await this.#readLocal(userId);
-    // With no device rows the tab keeps loading: an empty state shown before the cloud answers would flash.
-    if (!stale() && this.state.status !== 'data' && sequence > this.#appliedLocal && local.memos.length > 0) {
+    // Shown ahead of the cloud only while the cloud has not answered. With no device rows the tab keeps
+    // loading: an empty state shown before the cloud answers would flash.
+    const early = !cloudAnswered && this.state.status !== 'data' && local.memos.length > 0;
+    if (early && !stale() && sequence > this.#appliedLocal) {
       this.#appliedLocal = sequence;
       this.state = AsyncValue.loading(this.#listWith(sequence, [...local.memos]));
     }
-    const result = this.#mergeCloud(local, await this.#listGroups());
+    const result = this.#mergeCloud(local, await cloud);
     if (stale()) return;
     this.#appliedLoad = sequence;
     const seen = new Set(result.memos.map((memo) => memo.id));
@@ -321,7 +328,12 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     this.#optimistic = this.#optimistic.filter(
       (entry) => entry.sequence > sequence && !seen.has(entry.memo.id),
     );
-    this.state = AsyncValue.data(this.#listWith(sequence, result.memos));
+    // Without the service's answer, the service's notes shown so far stay: the list lacks, it does not lose.
+    this.state = AsyncValue.data(
+      result.cloudError === null
+        ? this.#listWith(sequence, result.memos)
+        : this.#mergeLocal(local.rows, this.#current()),
+    );
     this.#setIssue(
       cloudExpected && result.cloudError !== null ? { part: 'cloud', error: result.cloudError } : null,
     );
