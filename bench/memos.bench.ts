@@ -78,12 +78,26 @@ async function phoneWith(browser: Browser, origin: string, notes: number): Promi
       const wanted = w.__expectRows ? '[data-testid="memo-row"]' : '[data-testid="empty-state"]';
       if (!document.querySelector(wanted)) return;
       observer.disconnect();
-      // The frame callback runs before the paint; a task queued from it runs after the paint.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__firstRowsAt = performance.now();
-        }, 0),
-      );
+      // The frame callback runs before the paint; a task queued from it runs after the paint. It is queued
+      // at the highest priority, so that work waiting meanwhile (the rest of the list arriving from the
+      // database worker) does not count as part of the first rows.
+      const scheduler = (
+        window as Window & { scheduler?: { postTask(task: () => void, options: object): void } }
+      ).scheduler;
+      requestAnimationFrame(() => {
+        // Inline functions only: the runner names declared ones with a helper that the page lacks.
+        if (scheduler)
+          scheduler.postTask(
+            () => {
+              w.__firstRowsAt = performance.now();
+            },
+            { priority: 'user-blocking' },
+          );
+        else
+          setTimeout(() => {
+            w.__firstRowsAt = performance.now();
+          }, 0);
+      });
     }).observe(document, { childList: true, subtree: true });
   }, notes > 0);
   return page;

@@ -2,7 +2,6 @@ import { Provider } from 'jotai';
 import { Component, type ReactNode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
-import { appDatabaseProvider } from '@/core/db/app_database';
 import { afterNextFrame } from '@/core/shell/frames';
 import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
@@ -16,23 +15,11 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   ]);
 }
 
-/**
- * After the first frame, the restored login is validated in the background (not awaited). Meanwhile the
- * notes database opens, so that the memo list can read it as soon as the login is confirmed.
- */
+/** After the first frame, the restored login is validated in the background (not awaited). */
 function ValidateAfterFirstFrame() {
   const store = useAppStore();
   useEffect(
-    () =>
-      afterNextFrame(() => {
-        const auth = notifierOf(store, authTokenProvider);
-        if (auth.state.isValid)
-          store
-            .get(appDatabaseProvider)
-            .open()
-            .catch(() => {});
-        void auth.validateInBackground();
-      }),
+    () => afterNextFrame(() => void notifierOf(store, authTokenProvider).validateInBackground()),
     [store],
   );
   return null;

@@ -121,23 +121,6 @@ describe('AppDatabase opening and migration', () => {
     expect(connection.statements[0]).toBe('PRAGMA user_version');
   });
 
-  it('opens ahead of the first statement when asked, once, and keeps a failure for the statements', async () => {
-    const connection = new RecordingConnection(':memory:');
-    const db = new AppDatabase(connection);
-    await db.open();
-    const opened = connection.statements.length;
-    expect(connection.statements[0]).toBe('PRAGMA user_version');
-    await db.execute('SELECT 1');
-    expect(connection.statements.slice(opened)).toEqual(['SELECT 1']);
-
-    const failing = new RecordingConnection(':memory:');
-    failing.failOn = /PRAGMA user_version/;
-    const broken = new AppDatabase(failing);
-    const failure = await broken.open().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(DatabaseOpenError);
-    await expect(broken.execute('SELECT 1')).rejects.toBe(failure);
-  });
-
   it.each([
     {
       version: 1 as const,

@@ -60,12 +60,6 @@ export class AppDatabase {
     return this.#connection.execute(sql, params);
   }
 
-  /** Opens and migrates the file now, ahead of the first statement; a failure is kept for every statement. */
-  async open(): Promise<void> {
-    if (this.#closed) throw new DatabaseClosedError();
-    await this.#open();
-  }
-
   /** Closes the connection and ends its worker; no statement runs afterwards. */
   async close(): Promise<void> {
     if (this.#closed) return;

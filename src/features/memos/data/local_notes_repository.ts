@@ -157,6 +157,23 @@ export class LocalNotesRepository {
     return rows;
   }
 
+  /**
+   * The newest `limit` of the notes `listAll` gives, newest first, without claiming any: enough for a first
+   * screen of the list while the whole list is read.
+   */
+  async listRecent(userId: string, limit: number): Promise<NoteRow[]> {
+    const { db } = this;
+    const records = await db.run(
+      db.orm
+        .select()
+        .from(notes)
+        .where(or(eq(notes.userId, userId), eq(notes.userId, '')))
+        .orderBy(desc(notes.createdAt))
+        .limit(limit),
+    );
+    return records.map((record) => db.notes.map(record));
+  }
+
   async getById(id: string): Promise<NoteRow | null> {
     const record = await this.db.run(this.db.orm.select().from(notes).where(eq(notes.id, id)).get());
     return record ? this.db.notes.map(record) : null;

@@ -186,6 +186,26 @@ describe('building the list', () => {
     expect(ids(await listOf(store))).toEqual(['f-cloud', row!.id]);
   });
 
+  it('shows a first screen of rows before the whole list, and the failure when the whole list cannot be read', async () => {
+    for (let i = 0; i < 45; i++) await local.insert({ userId: 'ann', body: `m${i}` });
+    const release = files.hold();
+    let failWhole!: (error: Error) => void;
+    vi.spyOn(local, 'listAll').mockImplementationOnce(
+      () =>
+        new Promise((_, reject) => {
+          failWhole = reject;
+        }),
+    );
+    const store = makeStore();
+    await vi.waitFor(() => expect(AsyncValue.valueOf(store.get(memosProvider))).toHaveLength(40));
+    expect(store.get(memosProvider).status).toBe('loading');
+    failWhole(new Error('disk busy'));
+    await vi.waitFor(() =>
+      expect(store.get(memosProvider)).toEqual(AsyncValue.error(new Error('disk busy'))),
+    );
+    release();
+  });
+
   it('stays loading without a list while only the cloud can tell whether there are memos', async () => {
     files.groups = [group({ noteId: 'n', primaryFileId: 'f-cloud', at: 9_000_000 })];
     const release = files.hold();

@@ -13,6 +13,9 @@ export type MemoList = readonly Memo[];
 
 export const UNDO_WINDOW_MS = 5_000;
 
+/** Rows read ahead of the whole list when nothing is shown yet: more than a phone's screen holds. */
+const FIRST_SCREEN_ROWS = 40;
+
 /** One undoable delete: carried out when its timer fires, unless undone first. Each happens at most once. */
 export class PendingDelete {
   readonly delay: number;
@@ -141,7 +144,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   // The newest load whose list was set: an older answer arriving later is stale, but one that arrives before
   // a newer load settles still counts, so a newer load that fails does not leave the list without an answer.
   #appliedLoad = 0;
-  // The newest load whose device rows were shown ahead of its cloud part.
+  // The newest load whose device rows were shown ahead of its cloud part; an older one shows none.
   #appliedLocal = 0;
   #optimistic: { memo: Memo; sequence: number }[] = [];
   // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
@@ -312,14 +315,30 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     const cloud = this.#listGroups().finally(() => {
       cloudAnswered = true;
     });
-    const local = await this.#readLocal(userId);
-    // Shown ahead of the cloud only while the cloud has not answered. With no device rows the tab keeps
-    // loading: an empty state shown before the cloud answers would flash.
-    const early = !cloudAnswered && this.state.status !== 'data' && local.memos.length > 0;
-    if (early && !stale() && sequence > this.#appliedLocal) {
+    // Device rows are shown ahead of the merged list, still as loading, while no list is there yet. With no
+    // device rows the tab keeps loading: an empty state shown before the cloud answers would flash.
+    const showEarly = (memos: Memo[]) => {
+      if (this.state.status === 'data' || memos.length === 0) return;
+      if (stale() || sequence < this.#appliedLocal) return;
       this.#appliedLocal = sequence;
-      this.state = AsyncValue.loading(this.#listWith(sequence, [...local.memos]));
+      this.state = AsyncValue.loading(this.#listWith(sequence, memos));
+    };
+    // With nothing on screen, a first screen of rows comes before the whole list, however long that is.
+    if (AsyncValue.valueOf(this.state) === undefined) {
+      const recent = await this.#localNotes.listRecent(userId, FIRST_SCREEN_ROWS).catch(() => []);
+      showEarly(recent.map(noteRowToMemo));
     }
+    let local: LocalPart;
+    try {
+      local = await this.#readLocal(userId);
+    } catch (error) {
+      // A first screen shown ahead is no list: the failure shows in its place.
+      if (!stale() && this.#appliedLocal === sequence && this.state.status === 'loading')
+        this.state = AsyncValue.error(error);
+      throw error;
+    }
+    // Once the cloud has answered, the merged list follows at once: no need to show the device's part first.
+    if (!cloudAnswered) showEarly([...local.memos]);
     const result = this.#mergeCloud(local, await cloud);
     if (stale()) return;
     this.#appliedLoad = sequence;
