@@ -103,7 +103,7 @@ function cloudTextMemo(group: NoteGroup, primaryFileId: string): Memo {
   });
 }
 
-/** The device's part of a load: its rows, read before the service is asked. */
+/** The device's part of a load: its rows and their memos, in the store's order. */
 interface LocalPart {
   rows: readonly NoteRow[];
   memos: Memo[];
