@@ -220,6 +220,9 @@ function ListRows({
   );
   const items = virtualizer.getVirtualItems();
   const slots = useSlots(items.map((item) => item.key));
+  // While the list scrolls, each row element keeps its place in the document and only shows another memo:
+  // moving elements would make the browser style and lay them out anew. At rest the rows go back into
+  // reading order, which screen readers and keyboard focus follow.
   const order = items.map((_, i) => i);
   if (virtualizer.isScrolling) order.sort((a, b) => slots[a]! - slots[b]!);
   return (
