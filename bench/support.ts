@@ -19,6 +19,61 @@ export function report(name: string, value: number, unit: string, baseline?: num
   console.log(`${name.padEnd(48)} ${value.toFixed(1).padStart(10)} ${unit}${ratio}`);
 }
 
+export interface SteadyOptions {
+  /** Measurements of each series per round, taken in turn (a, b, a, b, ...). */
+  perRound: number;
+  maxRounds: number;
+  /** How far one round's ratio may lie from the previous round's and still count as agreeing. */
+  tolerance?: number;
+}
+
+export interface SteadyResult {
+  measured: number[];
+  baseline: number[];
+  rounds: number;
+  /** Whether the last round agreed with the one before it. */
+  steady: boolean;
+}
+
+/**
+ * Measures a figure and its baseline in turn, in rounds, until the ratio of their medians in one round agrees
+ * with the previous round's within the tolerance (10 % unless given), or `maxRounds` have run. The machine
+ * may be shared: taking both in turn lets them see the same load, and the agreeing rerun shows it held.
+ */
+export async function untilSteady(
+  measure: () => Promise<number>,
+  baseline: () => Promise<number>,
+  { perRound, maxRounds, tolerance = 0.1 }: SteadyOptions,
+): Promise<SteadyResult> {
+  const result: SteadyResult = { measured: [], baseline: [], rounds: 0, steady: false };
+  let previous: number | null = null;
+  while (result.rounds < maxRounds) {
+    const round = { measured: [] as number[], baseline: [] as number[] };
+    for (let i = 0; i < perRound; i++) {
+      round.measured.push(await measure());
+      round.baseline.push(await baseline());
+    }
+    result.measured.push(...round.measured);
+    result.baseline.push(...round.baseline);
+    result.rounds += 1;
+    const ratio = median(round.measured) / median(round.baseline);
+    if (previous !== null && Math.abs(ratio - previous) <= tolerance * previous) {
+      result.steady = true;
+      break;
+    }
+    previous = ratio;
+  }
+  return result;
+}
+
+/** How a steady run ended, for the line under its figures. */
+export function steadiness({ rounds, steady }: SteadyResult, perRound: number): string {
+  const runs = `median of ${rounds * perRound} runs in ${rounds} rounds`;
+  return steady
+    ? `${runs}, the last two within 10 %`
+    : `${runs}, NOT steady: the rounds disagree by more than 10 %`;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

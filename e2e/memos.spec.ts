@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import type { MemosHarness } from './pages/memos_harness';
 import type { NotesDbHook } from './pages/notes_db';
-import { addFault, createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
+import { addFault, clearFaults, createUser, storeCloudNote, storedLoginOf, storeLogin } from './support';
 
 type HookedWindow = Window & {
   __notesDb?: NotesDbHook;
@@ -67,6 +67,54 @@ test('signed in, the tab merges local and cloud memos, newest first, as rows', a
   await page.reload();
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).nth(0)).toContainText('Cloud fresh');
+});
+
+test('while the restored login is checked, the tab shows the loading list, not the empty state', async ({
+  page,
+  request,
+}) => {
+  const user = await signedInWithNotes(page, request);
+  await addFault(request, { path: '/auth/validate', delayMs: 2_000, times: 1, userId: user.user.id });
+  await page.goto('/memos');
+  await expect(page.getByTestId('memos-loading')).toBeVisible();
+  await expect(page.getByText('No notes yet.')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(3);
+});
+
+test('a cloud list that fails leaves the device notes with a notice, and Retry brings the rest', async ({
+  page,
+  request,
+}) => {
+  const user = await signedInWithNotes(page, request);
+  await addFault(request, { method: 'GET', path: '/files/notes', status: 503, userId: user.user.id });
+  await page.goto('/memos');
+  await expect(rows(page)).toHaveCount(2);
+  const notice = page.getByRole('status').filter({ hasText: "Couldn't reach the cloud" });
+  await expect(notice).toBeVisible();
+
+  await clearFaults(request, user.user.id);
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).nth(0)).toContainText('Cloud fresh');
+  await expect(notice).toHaveCount(0);
+});
+
+test('a tab whose notes another tab holds says so in words, and Retry opens them once that tab is gone', async ({
+  page,
+  request,
+}) => {
+  await signedInWithNotes(page, request);
+  await page.goto('/memos');
+  await expect(rows(page)).toHaveCount(3);
+
+  const second = await page.context().newPage();
+  await second.goto('/memos');
+  const alert = second.getByRole('alert');
+  await expect(alert).toContainText('Your notes are open in another tab', { timeout: 20_000 });
+  await expect(alert).toContainText('Load failed:');
+  await page.close();
+  await alert.getByRole('button', { name: 'Retry' }).click();
+  await expect(rows(second)).toHaveCount(3, { timeout: 15_000 });
 });
 
 test('signed in, the same memos show as a grid of three columns on a phone', async ({ page, request }) => {

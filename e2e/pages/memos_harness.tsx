@@ -9,6 +9,7 @@ import { RouterScope } from '@/core/shell/navigation_context';
 import { AppTheme } from '@/core/theme/app_theme';
 import { fontFaceCss } from '@/core/theme/fonts';
 import { localNotesRepositoryProvider } from '@/features/memos/data/local_notes_repository';
+import { Memo, type MemoInit } from '@/features/memos/data/memo';
 import { UploadJob } from '@/features/memos/data/upload_job';
 import { memosProvider, type PendingDelete } from '@/features/memos/state/memos_provider';
 import { uploadQueueProvider } from '@/features/memos/state/upload_queue_provider';
@@ -26,6 +27,8 @@ import { createAppStore, notifierOf, override } from '@/shared/state/provider';
 export interface MemosHarness {
   /** Ids of the memo list, once it holds one. */
   memoIds(): string[] | null;
+  /** Puts a memo at the head of the list, as the recorder or an import does. */
+  add(fields: Omit<MemoInit, 'createdAt'> & { createdAt: number }): void;
   softDelete(id: string): void;
   undo(id: string): void;
   /** Writes a recording into the app's files, inserts its note and queues its upload, as the recorder does. */
@@ -73,6 +76,10 @@ async function start(): Promise<MemosHarness> {
       const value = store.get(memosProvider);
       return value.status === 'data' ? AsyncValue.valueOf(value)!.map((memo) => memo.id) : null;
     },
+    add: (fields) =>
+      void notifierOf(store, memosProvider).addOptimistic(
+        new Memo({ ...fields, createdAt: new Date(fields.createdAt) }),
+      ),
     softDelete: (id) => void pending.set(id, notifierOf(store, memosProvider).softDelete(id)),
     undo: (id) => pending.get(id)?.undo(),
     async record(name, transcript) {

@@ -133,6 +133,23 @@ describe('LocalNotesRepository.listAll', () => {
     expect((await repo.listAll('u2')).map((r) => r.body)).toEqual(['theirs']);
   });
 
+  it('gives the newest of those notes for a first screen, and claims none of them', async () => {
+    for (const [userId, body] of [
+      ['u1', 'old'],
+      ['', 'nobody'],
+      ['u2', 'theirs'],
+      ['u1', 'new'],
+    ] as const) {
+      clock++;
+      await repo.insert({ userId, body });
+    }
+    expect((await repo.listRecent('u1', 2)).map((r) => [r.body, r.userId])).toEqual([
+      ['new', 'u1'],
+      ['nobody', ''],
+    ]);
+    expect((await repo.listRecent('u1', 10)).map((r) => r.body)).toEqual(['new', 'nobody', 'old']);
+  });
+
   it('with the empty user id lists only the unowned notes and claims nothing', async () => {
     await repo.insert({ userId: 'u1', body: 'mine' });
     clock++;

@@ -254,19 +254,31 @@ export class LocalNotesRepository {
    * user; this result still shows them unowned.
    */
   async listAll(userId: string): Promise<NoteRow[]> {
-    const { db } = this;
-    const rows = await db.rows(
-      db.notes,
-      db.orm
-        .select()
-        .from(notes)
-        .where(or(eq(notes.userId, userId), eq(notes.userId, '')))
-        .orderBy(desc(notes.createdAt)),
-    );
+    const rows = await this.#listed(userId);
     if (userId !== '' && rows.some((row) => row.userId === '')) {
+      const { db } = this;
       await db.run(db.orm.update(notes).set({ userId }).where(eq(notes.userId, '')));
     }
     return rows;
+  }
+
+  /**
+   * The newest `limit` of the notes `listAll` gives, newest first, without claiming any: enough for a first
+   * screen of the list while the whole list is read.
+   */
+  listRecent(userId: string, limit: number): Promise<NoteRow[]> {
+    return this.#listed(userId, limit);
+  }
+
+  /** The user's notes and the unowned ones, newest first; all of them unless a limit is given. */
+  async #listed(userId: string, limit?: number): Promise<NoteRow[]> {
+    const { db } = this;
+    const query = db.orm
+      .select()
+      .from(notes)
+      .where(or(eq(notes.userId, userId), eq(notes.userId, '')))
+      .orderBy(desc(notes.createdAt));
+    return db.rows(db.notes, limit === undefined ? query : query.limit(limit));
   }
 
   async getById(id: string): Promise<NoteRow | null> {

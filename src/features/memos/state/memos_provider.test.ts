@@ -8,7 +8,7 @@ import { LocalNotesRepository, localNotesRepositoryProvider } from '../data/loca
 import { Memo } from '../data/memo';
 import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
-import { memosProvider, noteBodyOf } from './memos_provider';
+import { memoListIssueProvider, memosProvider, noteBodyOf } from './memos_provider';
 
 const ann = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
 const bob = new AuthToken({ accessToken: 'b', userId: 'bob', validated: true });
@@ -141,10 +141,82 @@ describe('building the list', () => {
     await vi.waitFor(async () => expect((await local.getById(linked.id))?.fileId).toBe('f-linked'));
   });
 
-  it('lists what the device holds when the file store cannot be reached', async () => {
+  it('lists what the device holds when the file store cannot be reached, and says the cloud part is missing', async () => {
     await local.insert({ userId: 'ann', body: 'offline note' });
     files.failList = true;
-    expect(await listOf(makeStore())).toHaveLength(1);
+    const store = makeStore();
+    expect(await listOf(store)).toHaveLength(1);
+    expect(store.get(memoListIssueProvider)).toMatchObject({ part: 'cloud', error: new Error('offline') });
+
+    files.failList = false;
+    files.groups = [group({ noteId: 'n', primaryFileId: 'gone', at: 9_000_000 })];
+    await notifierOf(store, memosProvider).refresh();
+    expect(ids(AsyncValue.valueOf(store.get(memosProvider))!)[0]).toBe('gone');
+    expect(store.get(memoListIssueProvider)).toBeNull();
+
+    // A refresh (a pull, a tab tap) whose cloud part fails says so as well, and keeps the cloud's memos.
+    files.failList = true;
+    await local.insert({ userId: 'ann', body: 'written meanwhile' });
+    await notifierOf(store, memosProvider).refresh();
+    expect(store.get(memoListIssueProvider)).toMatchObject({ part: 'cloud' });
+    expect(ids(AsyncValue.valueOf(store.get(memosProvider))!)).toEqual([
+      'gone',
+      expect.any(String),
+      expect.any(String),
+    ]);
+  });
+
+  it('reports no missing cloud part for a refresh while signed out', async () => {
+    await local.insert({ userId: '', body: 'kept before sign-in' });
+    files.failList = true;
+    const store = makeStore(AuthToken.empty);
+    await listOf(store);
+    await notifierOf(store, memosProvider).refresh();
+    expect(AsyncValue.valueOf(store.get(memosProvider))).toHaveLength(1);
+    expect(store.get(memoListIssueProvider)).toBeNull();
+  });
+
+  it("shows the device's rows while the cloud list is on its way, then merges the cloud's in", async () => {
+    await local.insert({ userId: 'ann', body: 'on the device' });
+    files.groups = [group({ noteId: 'n', primaryFileId: 'f-cloud', at: 9_000_000 })];
+    const release = files.hold();
+    const store = makeStore();
+    await vi.waitFor(() => expect(store.get(memosProvider)).toEqual(AsyncValue.loading([expect.any(Memo)])));
+    const [row] = AsyncValue.valueOf(store.get(memosProvider))!;
+    expect(row!.id).toMatch(/^note_/);
+    release();
+    expect(ids(await listOf(store))).toEqual(['f-cloud', row!.id]);
+  });
+
+  it('shows a first screen of rows before the whole list, and the failure when the whole list cannot be read', async () => {
+    for (let i = 0; i < 45; i++) await local.insert({ userId: 'ann', body: `m${i}` });
+    const release = files.hold();
+    let failWhole!: (error: Error) => void;
+    vi.spyOn(local, 'listAll').mockImplementationOnce(
+      () =>
+        new Promise((_, reject) => {
+          failWhole = reject;
+        }),
+    );
+    const store = makeStore();
+    await vi.waitFor(() => expect(AsyncValue.valueOf(store.get(memosProvider))).toHaveLength(40));
+    expect(store.get(memosProvider).status).toBe('loading');
+    failWhole(new Error('disk busy'));
+    await vi.waitFor(() =>
+      expect(store.get(memosProvider)).toEqual(AsyncValue.error(new Error('disk busy'))),
+    );
+    release();
+  });
+
+  it('stays loading without a list while only the cloud can tell whether there are memos', async () => {
+    files.groups = [group({ noteId: 'n', primaryFileId: 'f-cloud', at: 9_000_000 })];
+    const release = files.hold();
+    const store = makeStore();
+    store.get(memosProvider);
+    await vi.waitFor(() => expect(files.listCalls).toBe(1));
+    expect(store.get(memosProvider)).toEqual(AsyncValue.loading());
+    release();
+    expect(ids(await listOf(store))).toEqual(['f-cloud']);
   });
 
   it('builds the list anew for another user whose login is ready as well, dropping the old answer', async () => {
@@ -257,6 +329,7 @@ describe('new memos, refresh and clear', () => {
     await db.close();
     await expect(notifierOf(store, memosProvider).refresh()).rejects.toThrow();
     expect(store.get(memosProvider)).toEqual(AsyncValue.data(before));
+    expect(store.get(memoListIssueProvider)).toMatchObject({ part: 'reload' });
   });
 
   it('still shows the first load when a refresh started during it fails, and drops an answer it overtook', async () => {
@@ -273,7 +346,8 @@ describe('new memos, refresh and clear', () => {
     // A slow load that a later one overtook does not put its older answer back.
     const releaseSlow = files.hold();
     const slow = notifierOf(store, memosProvider).refresh();
-    await vi.waitFor(() => expect(files.listCalls).toBe(2));
+    // The failed refresh asked the service too: the device and the service are asked at once.
+    await vi.waitFor(() => expect(files.listCalls).toBe(3));
     files.gate = null;
     await local.insert({ userId: 'ann', body: 'two' });
     await notifierOf(store, memosProvider).refresh();

@@ -19,6 +19,9 @@ export type MemoList = readonly Memo[];
 
 export const UNDO_WINDOW_MS = 5_000;
 
+/** Rows read ahead of the whole list when nothing is shown yet: more than a phone's screen holds. */
+const FIRST_SCREEN_ROWS = 40;
+
 /** One undoable delete: carried out when its timer fires, unless undone first. Each happens at most once. */
 export class PendingDelete {
   readonly delay: number;
@@ -106,10 +109,27 @@ function cloudTextMemo(group: NoteGroup, primaryFileId: string): Memo {
   });
 }
 
+/** The device's part of a load: its rows and their memos, in the store's order. */
+interface LocalPart {
+  rows: readonly NoteRow[];
+  memos: Memo[];
+}
+
 interface LoadResult {
   memos: Memo[];
   /** Cloud text notes to copy to the device. */
   textGroups: NoteGroup[];
+  /** Why the service's notes are missing from `memos`; null when they are in. */
+  cloudError: unknown | null;
+}
+
+/**
+ * Why the shown list may lack what it should hold while it stays on screen: the service's notes could not be
+ * listed (`cloud`), or a reload failed as a whole and the list is the one from before (`reload`).
+ */
+export interface MemoListIssue {
+  readonly part: 'cloud' | 'reload';
+  readonly error: unknown;
 }
 
 /**
@@ -125,6 +145,8 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   // The newest load whose list was set: an older answer arriving later is stale, but one that arrives before
   // a newer load settles still counts, so a newer load that fails does not leave the list without an answer.
   #appliedLoad = 0;
+  // The newest load whose device rows were shown ahead of its cloud part; an older one shows none.
+  #appliedLocal = 0;
   #optimistic: { memo: Memo; sequence: number }[] = [];
   // Ids whose delete is waiting out its undo window; no load may bring them back meanwhile.
   readonly #pendingDeletes = new Map<string, number>();
@@ -155,6 +177,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     const epoch = ++this.#epoch;
     this.#optimistic = [];
     if (this.disposed) return;
+    this.#setIssue(null);
     if (this.owner === null) {
       this.state = AsyncValue.data([]);
       return;
@@ -174,7 +197,15 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   async refresh(): Promise<void> {
     const shown = AsyncValue.valueOf(this.state);
     if (shown !== undefined) this.state = AsyncValue.data(shown);
-    await this.#loadAndSet(this.#epoch);
+    const epoch = this.#epoch;
+    try {
+      await this.#loadAndSet(epoch);
+    } catch (error) {
+      // The shown list stays; say that it is the old one.
+      if (epoch === this.#epoch && AsyncValue.valueOf(this.state) !== undefined)
+        this.#setIssue({ part: 'reload', error });
+      throw error;
+    }
   }
 
   /** Rebuilds the list from the local store and the cloud memos already shown, without a request. */
@@ -195,6 +226,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   clear(): void {
     this.#epoch += 1;
     this.#optimistic = [];
+    this.#setIssue(null);
     this.state = AsyncValue.loading();
   }
 
@@ -256,42 +288,106 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     await files.deleteFile(id).catch(() => {});
   }
 
-  /** Runs one load and sets its list, unless a later load has set one already or the owner changed. */
+  #setIssue(issue: MemoListIssue | null): void {
+    if (this.disposed || this.store.get(memoListIssueProvider) === issue) return;
+    this.store.set(memoListIssueProvider, issue);
+  }
+
+  /**
+   * Runs one load and sets its list, unless a later load has set one already or the owner changed. While no
+   * list is shown yet, the device's rows show as soon as they are read, still marked as loading, and the
+   * cloud's notes are merged in when they come.
+   */
   async #loadAndSet(epoch: number): Promise<void> {
     const sequence = ++this.#sequence;
     const userId = this.#userId;
-    const result = await this.#load(userId);
-    if (epoch !== this.#epoch || sequence < this.#appliedLoad) return;
+    // Signed out, the service is not asked for real: its refusal is no missing part of the list.
+    const cloudExpected = this.store.get(authTokenProvider).isReadyForRequests;
+    const stale = () => epoch !== this.#epoch || sequence < this.#appliedLoad;
+    // The device and the service are asked at once; the cloud part never fails the load.
+    let cloudAnswered = false;
+    const cloud = this.#listGroups().finally(() => {
+      cloudAnswered = true;
+    });
+    // Device rows are shown ahead of the merged list, still as loading, while no list is there yet. With no
+    // device rows the tab keeps loading: an empty state shown before the cloud answers would flash.
+    const showEarly = (memos: Memo[]) => {
+      if (this.state.status === 'data' || memos.length === 0) return;
+      if (stale() || sequence < this.#appliedLocal) return;
+      this.#appliedLocal = sequence;
+      this.state = AsyncValue.loading(this.#listWith(sequence, memos));
+    };
+    // With nothing on screen, a first screen of rows comes before the whole list, however long that is.
+    if (AsyncValue.valueOf(this.state) === undefined) {
+      const recent = await this.#localNotes.listRecent(userId, FIRST_SCREEN_ROWS).catch(() => []);
+      showEarly(recent.map(noteRowToMemo));
+    }
+    let local: LocalPart;
+    try {
+      local = await this.#readLocal(userId);
+    } catch (error) {
+      // A first screen shown ahead is no list: the failure shows in its place.
+      if (!stale() && this.#appliedLocal === sequence && this.state.status === 'loading')
+        this.state = AsyncValue.error(error);
+      throw error;
+    }
+    // Once the cloud has answered, the merged list follows at once: no need to show the device's part first.
+    if (!cloudAnswered) showEarly([...local.memos]);
+    const result = this.#mergeCloud(local, await cloud);
+    if (stale()) return;
     this.#appliedLoad = sequence;
     const seen = new Set(result.memos.map((memo) => memo.id));
     // Optimistic memos added after this load began are not in its answer yet; older ones were seen or are gone.
     this.#optimistic = this.#optimistic.filter(
       (entry) => entry.sequence > sequence && !seen.has(entry.memo.id),
     );
-    const list = [...this.#optimistic.map((entry) => entry.memo).reverse(), ...newestFirst(result.memos)];
-    this.state = AsyncValue.data(list.filter((memo) => !this.#pendingDeletes.has(memo.id)));
+    // Without the service's answer, the service's notes shown so far stay: the list lacks, it does not lose.
+    this.state = AsyncValue.data(
+      result.cloudError === null
+        ? this.#listWith(sequence, result.memos)
+        : this.#mergeLocal(local.rows, this.#current()),
+    );
+    this.#setIssue(
+      cloudExpected && result.cloudError !== null ? { part: 'cloud', error: result.cloudError } : null,
+    );
     if (result.textGroups.length > 0) void this.#syncCloudTextNotes(result.textGroups, userId, epoch);
   }
 
-  async #load(userId: string): Promise<LoadResult> {
-    const local = this.#localNotes;
-    const rows = await local.listAll(userId);
+  /** A load's memos, newest first, after the optimistic memos added since it began, without pending deletes. */
+  #listWith(sequence: number, memos: Memo[]): Memo[] {
+    const added = this.#optimistic.filter((entry) => entry.sequence > sequence).map((entry) => entry.memo);
+    const list = [...added.reverse(), ...newestFirst(memos)];
+    return this.#pendingDeletes.size === 0 ? list : list.filter((memo) => !this.#pendingDeletes.has(memo.id));
+  }
+
+  async #readLocal(userId: string): Promise<LocalPart> {
+    const rows = await this.#localNotes.listAll(userId);
     console.log(
       `[memos_load] userId=${userId}, localRows=${rows.length}, ids=${rows.map((r) => r.id).join(',')}`,
     );
+    return { rows, memos: rows.map(noteRowToMemo) };
+  }
+
+  async #listGroups(): Promise<{ groups: readonly NoteGroup[]; error: unknown | null }> {
+    try {
+      return { groups: (await this.#userFiles.listNotes({ signal: this.signal })).notes, error: null };
+    } catch (error) {
+      // Offline or signed out: the list is what the device holds.
+      return { groups: [], error };
+    }
+  }
+
+  /** The device's memos followed by the service's notes that the device does not hold. */
+  #mergeCloud(
+    { rows, memos: localMemos }: LocalPart,
+    cloud: { groups: readonly NoteGroup[]; error: unknown | null },
+  ): LoadResult {
+    const local = this.#localNotes;
     const localIds = new Set(rows.map((row) => row.id));
     const localFileIds = new Set(rows.flatMap((row) => (row.fileId ? [row.fileId] : [])));
-    const memos = rows.map(noteRowToMemo);
-
-    let groups: readonly NoteGroup[] = [];
-    try {
-      groups = (await this.#userFiles.listNotes({ signal: this.signal })).notes;
-    } catch {
-      // Offline or signed out: the list is what the device holds.
-    }
-
+    const memos = [...localMemos];
     const textGroups: NoteGroup[] = [];
-    for (const group of groups) {
+    for (const group of cloud.groups) {
       if (localIds.has(group.noteId)) {
         const fileId = group.primaryFileId ?? group.files[0]?.id ?? null;
         if (fileId && !localFileIds.has(fileId))
@@ -308,7 +404,7 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
         textGroups.push(group);
       }
     }
-    return { memos, textGroups };
+    return { memos, textGroups, cloudError: cloud.error };
   }
 
   /**
@@ -374,6 +470,10 @@ export const memosProvider = notifierProvider<AsyncValue<MemoList>, MemosNotifie
 );
 
 registerTabRefresh(TabIndex.memos, 'memosProvider', (store) => notifierOf(store, memosProvider).refresh());
+
+/** What the shown memo list lacks, if anything; the Memos tab says so and offers to load again. */
+export const memoListIssueProvider = atom<MemoListIssue | null>(null);
+memoListIssueProvider.debugLabel = 'memoListIssueProvider';
 
 /** The scope text of the list's title bar: "all" or "library". */
 export const memoScopeProvider = atom('all');

@@ -39,37 +39,20 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-// Formatters are costly to make and rows are drawn by the hundred while a list scrolls: one of each is kept.
-const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
-
-function dateFormat(key: 'full' | 'short'): Intl.DateTimeFormat {
-  let format = formatters.get(key) as Intl.DateTimeFormat | undefined;
-  if (!format) {
-    const options: Intl.DateTimeFormatOptions =
-      key === 'full'
-        ? { year: 'numeric', month: '2-digit', day: '2-digit' }
-        : { month: 'numeric', day: 'numeric' };
-    format = new Intl.DateTimeFormat('en', options);
-    formatters.set(key, format);
-  }
-  return format;
-}
+// Rows are drawn by the hundred while a list scrolls: the count formatter is made once per language, and
+// dates are put together from the local calendar fields, which is what a date formatter would give here.
+const countFormats = new Map<string, Intl.NumberFormat>();
 
 function countFormat(locale: string): Intl.NumberFormat {
-  const key = `count:${locale}`;
-  let format = formatters.get(key) as Intl.NumberFormat | undefined;
+  let format = countFormats.get(locale);
   if (!format) {
     format = new Intl.NumberFormat(locale, { useGrouping: false });
-    formatters.set(key, format);
+    countFormats.set(locale, format);
   }
   return format;
 }
 
-function dateParts(date: Date, key: 'full' | 'short'): Record<string, string> {
-  const parts: Record<string, string> = {};
-  for (const part of dateFormat(key).formatToParts(date)) parts[part.type] = part.value;
-  return parts;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "Just now", minutes, hours or days ago for the last week, else the date as year/MM/dd. */
 export function formatRelativeDate(createdAt: Date, l10n: AppLocalizations, now: Date = new Date()): string {
@@ -79,14 +62,12 @@ export function formatRelativeDate(createdAt: Date, l10n: AppLocalizations, now:
   if (elapsed < HOUR) return l10n.memosMinutesAgo(count(Math.trunc(elapsed / MINUTE)));
   if (elapsed < DAY) return l10n.memosHoursAgo(count(Math.trunc(elapsed / HOUR)));
   if (elapsed < 7 * DAY) return l10n.memosDaysAgo(count(Math.trunc(elapsed / DAY)));
-  const { year, month, day } = dateParts(createdAt, 'full');
-  return `${year}/${month}/${day}`;
+  return `${createdAt.getFullYear()}/${twoDigits(createdAt.getMonth() + 1)}/${twoDigits(createdAt.getDate())}`;
 }
 
 /** month/day without leading zeros. */
 export function formatShortDate(createdAt: Date): string {
-  const { month, day } = dateParts(createdAt, 'short');
-  return `${month}/${day}`;
+  return `${createdAt.getMonth() + 1}/${createdAt.getDate()}`;
 }
 
 /** Grid columns for the width the grid has: 2 under 360 logical pixels, else 3. */

@@ -1,27 +1,5 @@
-import Check from '@mui/icons-material/Check';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import EditNote from '@mui/icons-material/EditNote';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import FactCheck from '@mui/icons-material/FactCheck';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import Mic from '@mui/icons-material/Mic';
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import UploadFile from '@mui/icons-material/UploadFile';
-import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import {
-  type CSSProperties,
-  memo as memoized,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import { useTokens } from '@/core/theme/app_theme';
-import { argb } from '@/core/theme/app_tokens';
-import { fontInter, sp } from '@/core/theme/text_styles';
+import { memo as memoized, type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { Memo } from '../data/memo';
@@ -34,35 +12,11 @@ import {
   type NoteCategory,
   type NoteStatus,
 } from './memo_list_format';
+import { Glyph, type IconName } from './memo_list_icons';
 
-// Colours the list's icons and chips keep in both themes.
-const HARDWARE_ICON = argb(0xffb67528);
-const HARDWARE_TILE = argb(0xfffff7e9);
-const TEXT_ICON = argb(0xff59616e);
-const TEXT_TILE = argb(0xfff2f4f7);
-const AMBER = argb(0xfffbbf24);
-const GREEN = argb(0xff10b981);
-const BLUE = argb(0xff3b82f6);
-const CHIP_COLORS: Record<NoteCategory, string> = {
-  hardware: argb(0xff6366f1),
-  import: argb(0xfff59e0b),
-  text: argb(0xff10b981),
-};
+// The items draw with the classes of `memoListCss`, under an element that carries `memoListVars`.
 
 const LONG_PRESS_MS = 500;
-
-/** A button that draws nothing of its own: the item lays itself out inside it. */
-const buttonReset: CSSProperties = {
-  appearance: 'none',
-  border: 'none',
-  margin: 0,
-  width: '100%',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-  // Rows fill the list's width, which would clip a focus ring drawn outside them.
-  outlineOffset: -2,
-};
 const MOVE_TOLERANCE_PX = 10;
 
 export interface ItemGestures {
@@ -72,109 +26,124 @@ export interface ItemGestures {
 
 /**
  * Tap and long press on one item. A long press fires after half a second without moving and swallows the
- * tap that its release would make; moving the finger (a scroll) cancels both.
+ * tap that its release would make; moving the finger, a scroll, a cancelled pointer, another memo in this
+ * item or the item leaving the screen cancel it.
  */
-function usePressGestures({ onTap, onLongPress }: ItemGestures) {
+function usePressGestures(memoId: string, gestures: ItemGestures) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  const stopWatchingScroll = useRef<(() => void) | null>(null);
+  const latest = useRef(gestures);
+  latest.current = gestures;
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
+    start.current = null;
+    stopWatchingScroll.current?.();
+    stopWatchingScroll.current = null;
   };
+  // A recycled item that shows another memo, and an item that leaves, drop the press they were holding.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the memo id is what ends the press.
+  useEffect(() => cancel, [memoId]);
   return {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
+      cancel();
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
-      cancel();
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
-        onLongPress();
+        cancel();
+        latest.current.onLongPress();
       }, LONG_PRESS_MS);
+      // A scroll of any container (a wheel, or a fling the browser took over) is no press. Scroll events do
+      // not bubble, so they are caught on the way down; the listener lives only while the press does.
+      const onScroll = () => cancel();
+      document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+      stopWatchingScroll.current = () => document.removeEventListener('scroll', onScroll, { capture: true });
     },
     onPointerMove: (event: PointerEvent) => {
       const from = start.current;
       if (!from) return;
-      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) {
-        cancel();
-        start.current = null;
-      }
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_TOLERANCE_PX) cancel();
     },
     onPointerUp: cancel,
-    onPointerCancel: () => {
-      cancel();
-      start.current = null;
-    },
+    onPointerCancel: cancel,
     onClick: () => {
       if (fired.current) {
         fired.current = false;
         return;
       }
-      onTap();
+      latest.current.onTap();
     },
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
 }
 
+const TYPE_ICONS: Record<NoteCategory, IconName> = {
+  hardware: 'mic',
+  import: 'uploadFile',
+  text: 'editNote',
+};
+
 export function TypeIcon({ category }: { category: NoteCategory }) {
-  const tokens = useTokens();
-  const [Icon, color, tile] =
-    category === 'hardware'
-      ? [Mic, HARDWARE_ICON, HARDWARE_TILE]
-      : category === 'import'
-        ? [UploadFile, tokens.orange, tokens.orangeSoft]
-        : [EditNote, TEXT_ICON, TEXT_TILE];
   return (
-    <span
-      data-category={category}
-      style={{
-        flex: 'none',
-        width: 42,
-        height: 42,
-        borderRadius: 10,
-        backgroundColor: tile,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icon style={{ fontSize: 20, color }} />
+    <span data-category={category} className={`memo-tile memo-tile--${category}`}>
+      <Glyph name={TYPE_ICONS[category]} size={20} />
     </span>
   );
 }
 
-function statusView(status: NoteStatus, l10n: AppLocalizations): { label: string; icon: ReactNode } {
+function statusLabel(status: NoteStatus, l10n: AppLocalizations): string {
   switch (status) {
     case 'pending':
-      return {
-        label: l10n.memosStatusPending,
-        icon: <CircularProgress size={16} thickness={5.5} style={{ color: AMBER }} />,
-      };
+      return l10n.memosStatusPending;
     case 'transferred':
-      return { label: l10n.memosStatusTransferred, icon: <Check style={{ fontSize: 16, color: GREEN }} /> };
+      return l10n.memosStatusTransferred;
     case 'summaryFailed':
-      return {
-        label: l10n.memosSummaryFailed,
-        icon: <ErrorOutline style={{ fontSize: 16, color: AMBER }} />,
-      };
+      return l10n.memosSummaryFailed;
     case 'analyzed':
-      return { label: l10n.memosStatusAnalyzed, icon: <FactCheck style={{ fontSize: 16, color: BLUE }} /> };
+      return l10n.memosStatusAnalyzed;
   }
 }
 
-export function StatusIcon({ status }: { status: NoteStatus }) {
-  const { label, icon } = statusView(status, useL10n());
+const STATUS_ICONS: Record<Exclude<NoteStatus, 'pending'>, IconName> = {
+  transferred: 'check',
+  summaryFailed: 'errorOutline',
+  analyzed: 'factCheck',
+};
+
+/** The pending ring: a 16-px arc that grows and shrinks while it turns. */
+function Spinner({ className, label }: { className: string; label: string }) {
+  return (
+    <svg
+      className={`memo-spinner ${className}`}
+      width={16}
+      height={16}
+      viewBox="22 22 44 44"
+      role="img"
+      aria-label={label}
+      data-status="pending"
+    >
+      <circle className="memo-spinner__arc" cx={44} cy={44} r={19.25} fill="none" strokeWidth={5.5} />
+    </svg>
+  );
+}
+
+export function StatusIcon({ status, className = '' }: { status: NoteStatus; className?: string }) {
+  const label = statusLabel(status, useL10n());
+  if (status === 'pending') return <Spinner className={className} label={label} />;
   const mark = (
-    <span
-      style={{ display: 'inline-flex', width: 16, height: 16, flex: 'none' }}
+    <Glyph
+      name={STATUS_ICONS[status]}
+      size={16}
+      className={`memo-status--${status} ${className}`}
       role="img"
       aria-label={label}
       data-status={status}
-    >
-      {icon}
-    </span>
+    />
   );
   return status === 'summaryFailed' ? <Tooltip title={label}>{mark}</Tooltip> : mark;
 }
@@ -210,36 +179,15 @@ function useImageSource(url: string): { src: string | null; failed: boolean; fai
 
 /** The photo's thumbnail, or the stand-in box while it loads or when it cannot be loaded. */
 function Thumbnail({ url }: { url: string }) {
-  const tokens = useTokens();
   const { src, failed, fail } = useImageSource(url);
   if (failed || src === null) {
     return (
-      <span
-        data-testid="thumbnail-placeholder"
-        style={{
-          flex: 'none',
-          width: 44,
-          height: 44,
-          borderRadius: 8,
-          backgroundColor: tokens.surfaceMuted,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <ImageOutlined style={{ fontSize: 20, color: tokens.textSecondary }} />
+      <span data-testid="thumbnail-placeholder" className="memo-thumb memo-thumb--missing">
+        <Glyph name="imageOutline" size={20} />
       </span>
     );
   }
-  return (
-    <img
-      src={src}
-      alt=""
-      loading="lazy"
-      onError={fail}
-      style={{ flex: 'none', width: 44, height: 44, borderRadius: 8, objectFit: 'cover' }}
-    />
-  );
+  return <img className="memo-thumb" src={src} alt="" loading="lazy" onError={fail} />;
 }
 
 function titleOf(memo: Memo, untitled: string): string {
@@ -265,109 +213,48 @@ export const NoteListItem = memoized(function NoteListItem({
   onTap,
   onLongPress,
 }: NoteItemProps) {
-  const tokens = useTokens();
   const l10n = useL10n();
-  const gestures = usePressGestures({ onTap: () => onTap(memo), onLongPress: () => onLongPress(memo) });
-  const category = mapType(memo.sourceType);
-  const meta: CSSProperties = { fontSize: sp(11.5), color: tokens.textTertiary, lineHeight: 1.3 };
+  const gestures = usePressGestures(memo.id, {
+    onTap: () => onTap(memo),
+    onLongPress: () => onLongPress(memo),
+  });
   return (
     <button
       type="button"
       aria-pressed={selecting ? selected : undefined}
       data-memo-id={memo.id}
       data-testid="memo-row"
+      className={selected ? 'memo-row memo-row--selected' : 'memo-row'}
       {...gestures}
-      style={{
-        ...buttonReset,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        backgroundColor: selected ? tokens.primarySoft : tokens.surface,
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        fontFamily: fontInter,
-      }}
     >
-      {selecting &&
-        (selected ? (
-          <CheckCircle style={{ fontSize: 22, color: tokens.primary, flex: 'none' }} />
-        ) : (
-          <RadioButtonUnchecked style={{ fontSize: 22, color: tokens.textSecondary, flex: 'none' }} />
-        ))}
-      {memo.type === 'photo' && memo.imageUrl ? (
-        <Thumbnail url={memo.imageUrl} />
-      ) : (
-        <TypeIcon category={category} />
+      {selecting && (
+        <Glyph
+          name={selected ? 'checkCircle' : 'radioUnchecked'}
+          size={22}
+          className={selected ? 'memo-row__mark memo-row__mark--on' : 'memo-row__mark'}
+        />
       )}
-      <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            fontSize: sp(14),
-            fontWeight: 600,
-            lineHeight: 1.4,
-            color: tokens.textPrimary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-            minHeight: sp(14 * 1.4),
-          }}
-        >
-          {titleOf(memo, l10n.memosUntitled)}
-        </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 4 }}>
-          <span style={meta}>{formatRelativeDate(memo.createdAt, l10n, now)}</span>
-          {memo.durationMs > 0 && (
-            <>
-              <span
-                style={{
-                  width: 3,
-                  height: 3,
-                  borderRadius: 2,
-                  backgroundColor: tokens.textTertiary,
-                  flex: 'none',
-                }}
-              />
-              <span style={meta}>{memo.formattedDuration}</span>
-            </>
-          )}
-          <span style={{ display: 'block', flex: 1 }} />
-          <StatusIcon status={mapStatus(memo)} />
+      {memo.type === 'photo' && memo.imageUrl ? (
+        // Keyed by its address: a recycled row that shows another photo starts that photo afresh.
+        <Thumbnail key={memo.imageUrl} url={memo.imageUrl} />
+      ) : (
+        <TypeIcon category={mapType(memo.sourceType)} />
+      )}
+      <span className="memo-row__body">
+        <span className="memo-row__title">{titleOf(memo, l10n.memosUntitled)}</span>
+        <span className="memo-row__meta">
+          {formatRelativeDate(memo.createdAt, l10n, now)}
+          {memo.durationMs > 0 && <span className="memo-row__duration">{memo.formattedDuration}</span>}
+          <StatusIcon status={mapStatus(memo)} className="memo-row__status" />
         </span>
       </span>
     </button>
   );
 });
 
-function TypeChip({ category }: { category: NoteCategory }) {
-  const l10n = useL10n();
-  const color = CHIP_COLORS[category];
-  const label =
-    category === 'hardware'
-      ? l10n.memosChipRecording
-      : category === 'import'
-        ? l10n.memosChipFile
-        : l10n.memosChipNote;
-  return (
-    <span
-      style={{
-        fontSize: sp(9),
-        fontWeight: 600,
-        lineHeight: 1.3,
-        color,
-        backgroundColor: alpha(color, 0.1),
-        borderRadius: 4,
-        padding: '2px 6px',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </span>
-  );
+function chipLabel(category: NoteCategory, l10n: AppLocalizations): string {
+  if (category === 'hardware') return l10n.memosChipRecording;
+  return category === 'import' ? l10n.memosChipFile : l10n.memosChipNote;
 }
 
 export const NoteGridItem = memoized(function NoteGridItem({
@@ -376,55 +263,25 @@ export const NoteGridItem = memoized(function NoteGridItem({
   onTap,
   onLongPress,
 }: Omit<NoteItemProps, 'selecting' | 'now'>) {
-  const tokens = useTokens();
   const l10n = useL10n();
-  const gestures = usePressGestures({ onTap: () => onTap(memo), onLongPress: () => onLongPress(memo) });
+  const gestures = usePressGestures(memo.id, {
+    onTap: () => onTap(memo),
+    onLongPress: () => onLongPress(memo),
+  });
+  const category = mapType(memo.sourceType);
   return (
     <button
       type="button"
       aria-pressed={selected || undefined}
       data-memo-id={memo.id}
       data-testid="memo-cell"
+      className={selected ? 'memo-cell memo-cell--selected' : 'memo-cell'}
       {...gestures}
-      style={{
-        ...buttonReset,
-        boxSizing: 'border-box',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: 10,
-        borderRadius: 10,
-        border: `1px solid ${selected ? alpha(tokens.primary, 0.4) : tokens.border}`,
-        backgroundColor: selected ? tokens.primarySoft : tokens.surface,
-        boxShadow: `0 1px 2px ${tokens.borderSubtle}`,
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        fontFamily: fontInter,
-      }}
     >
-      <span
-        style={{
-          fontSize: sp(12),
-          fontWeight: 600,
-          lineHeight: 1.35,
-          color: tokens.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {titleOf(memo, l10n.memosUntitled)}
-      </span>
-      <span style={{ display: 'block', flex: 1 }} />
-      <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 }}>
-        <TypeChip category={mapType(memo.sourceType)} />
-        <span style={{ fontSize: sp(10), color: tokens.textSecondary, whiteSpace: 'nowrap' }}>
-          {formatShortDate(memo.createdAt)}
-        </span>
+      <span className="memo-cell__title">{titleOf(memo, l10n.memosUntitled)}</span>
+      <span className="memo-cell__footer">
+        <span className={`memo-chip memo-chip--${category}`}>{chipLabel(category, l10n)}</span>
+        <span className="memo-cell__date">{formatShortDate(memo.createdAt)}</span>
       </span>
     </button>
   );

@@ -1,7 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { ServiceError } from '@/core/api/service_error';
+import { DatabaseInUseError, DatabaseOpenError } from '@/core/db/connection';
 import { createAppRouter } from '@/core/router';
 import { RouterScope } from '@/core/shell/navigation_context';
 import { AppTheme } from '@/core/theme/app_theme';
@@ -10,8 +12,14 @@ import { createFakePlatform, type FakePlatform, platformProvider } from '@/platf
 import { AsyncValue } from '@/shared/state/async_value';
 import { createAppStore, Notifier, override, type Store } from '@/shared/state/provider';
 import { Memo } from '../data/memo';
-import { type MemoList, type MemosNotifier, memosProvider } from '../state/memos_provider';
+import {
+  type MemoList,
+  type MemosNotifier,
+  memoListIssueProvider,
+  memosProvider,
+} from '../state/memos_provider';
 import type { ViewMode } from './memo_list_format';
+import { LoadFailedView } from './memo_list_notices';
 import { MemosPage } from './memos_page';
 
 /** The memo list as the page sees it, set by the test. */
@@ -39,11 +47,18 @@ afterAll(() => {
     delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
 });
 
-function show(initial: AsyncValue<MemoList>, options: { viewMode?: ViewMode; locale?: string } = {}) {
+interface ShowOptions {
+  viewMode?: ViewMode;
+  locale?: string;
+  token?: AuthToken;
+}
+
+function show(initial: AsyncValue<MemoList>, options: ShowOptions = {}) {
   const platform: FakePlatform = createFakePlatform();
   let memos!: StubMemos;
   const store: Store = createAppStore([
     override(platformProvider, () => platform),
+    override(authTokenProvider, (s) => new AuthNotifier(s, options.token ?? AuthToken.empty)),
     override(memosProvider, (s) => {
       memos = new StubMemos(s, initial);
       return memos as unknown as MemosNotifier;
@@ -51,7 +66,7 @@ function show(initial: AsyncValue<MemoList>, options: { viewMode?: ViewMode; loc
   ]);
   const router = createAppRouter({ memoryLocation: '/memos' });
   const push = vi.spyOn(router, 'push').mockResolvedValue(undefined);
-  render(
+  const view = render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light()}>
         <L10nScope locale={options.locale ?? 'en'}>
@@ -62,7 +77,7 @@ function show(initial: AsyncValue<MemoList>, options: { viewMode?: ViewMode; loc
       </ThemeProvider>
     </Provider>,
   );
-  return { memos, platform, push };
+  return { memos, platform, push, store, unmount: view.unmount };
 }
 
 const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000);
@@ -81,13 +96,18 @@ const list = [
 ];
 
 describe('MemosPage', () => {
-  it('shows placeholder rows while the first list loads, and the failure when it fails', () => {
+  it('shows placeholder rows while the first list loads, and a failure in words with a retry', async () => {
     const { memos } = show(AsyncValue.loading());
     expect(
       screen.getByTestId('memos-loading').querySelectorAll('[data-testid="skeleton-loader"]'),
     ).toHaveLength(4);
-    act(() => memos.set(AsyncValue.error(new Error('disk full'))));
-    expect(screen.getByRole('alert')).toHaveTextContent('Load failed: disk full');
+    act(() => memos.set(AsyncValue.error(new Error('SQLITE_IOERR: disk I/O error'))));
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent("The notes on this device couldn't be read.");
+    expect(alert).toHaveTextContent('Load failed: SQLITE_IOERR: disk I/O error');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(memos.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => {});
   });
 
   it('words a failed service call in the active language; a message of the service shows as it came', () => {
@@ -106,6 +126,43 @@ describe('MemosPage', () => {
     act(() => memos.set(AsyncValue.error(refused)));
     expect(screen.getByRole('alert')).toHaveTextContent('加载失败: Storage full');
   });
+
+  it.each([
+    [
+      'a restored login is being checked',
+      new AuthToken({ accessToken: 'a', userId: 'ann' }),
+      'memos-loading',
+      'empty-state',
+    ],
+    ['signed out', AuthToken.empty, 'empty-state', 'memos-loading'],
+  ])(
+    'with the empty list of a login that is not ready, shows what fits when %s',
+    (_name, token, shown, hidden) => {
+      show(AsyncValue.data([]), { token });
+      expect(screen.getByTestId(shown)).toBeInTheDocument();
+      expect(screen.queryByTestId(hidden)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['cloud', 'en', "Couldn't reach the cloud. Showing the notes on this device.", 'Retry'],
+    ['cloud', 'zh', '无法连接云端，当前仅显示本机上的笔记。', '重试'],
+    ['reload', 'en', "Couldn't refresh. Showing the list from before.", 'Retry'],
+  ] as const)(
+    'says when the %s part of the list is missing (%s), keeps the list and retries',
+    async (part, locale, text, retry) => {
+      const { memos, store } = show(AsyncValue.data(list), { locale });
+      expect(screen.queryByTestId('memo-list-issue')).toBeNull();
+      act(() => store.set(memoListIssueProvider, { part, error: new Error('offline') }));
+      expect(screen.getByRole('status')).toHaveTextContent(text);
+      expect(screen.getAllByTestId('memo-row')).toHaveLength(3);
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      expect(memos.refresh).toHaveBeenCalledTimes(1);
+      await act(async () => {});
+      act(() => store.set(memoListIssueProvider, null));
+      expect(screen.queryByTestId('memo-list-issue')).toBeNull();
+    },
+  );
 
   it('shows the empty state in Chinese for an empty list', () => {
     show(AsyncValue.data([]), { locale: 'zh' });
@@ -150,6 +207,53 @@ describe('MemosPage', () => {
       fireEvent.click(row());
       expect(screen.getByText('All Notes')).toBeInTheDocument();
       expect(push).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the pointer is cancelled', () => fireEvent.pointerCancel(screen.getAllByTestId('memo-row')[1]!)],
+    ['the list scrolls', () => fireEvent.scroll(screen.getByTestId('memo-scroll'))],
+  ])('drops a long press when %s', (_name, interrupt) => {
+    vi.useFakeTimers();
+    try {
+      show(AsyncValue.data(list));
+      fireEvent.pointerDown(screen.getAllByTestId('memo-row')[1]!, { button: 0, clientX: 10, clientY: 10 });
+      interrupt();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('All Notes')).toBeInTheDocument();
+      expect(screen.getAllByTestId('memo-row')[1]).not.toHaveAttribute('aria-pressed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves no long-press timer behind a row that shows another memo or leaves', () => {
+    vi.useFakeTimers();
+    try {
+      const { memos, unmount } = show(AsyncValue.data(list));
+      const pressFirst = () =>
+        fireEvent.pointerDown(screen.getAllByTestId('memo-row')[0]!, { button: 0, clientX: 10, clientY: 10 });
+      pressFirst();
+      const other = new Memo({
+        id: 'note_9',
+        title: 'Other',
+        type: 'text',
+        sourceType: 'text',
+        createdAt: at(1),
+      });
+      // The row element stays and is filled with the new memo.
+      const row = screen.getAllByTestId('memo-row')[0]!;
+      act(() => memos.set(AsyncValue.data([other])));
+      expect(screen.getAllByTestId('memo-row')[0]).toBe(row);
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('All Notes')).toBeInTheDocument();
+
+      pressFirst();
+      const minuteClock = 1;
+      unmount();
+      expect(vi.getTimerCount()).toBeLessThan(minuteClock);
     } finally {
       vi.useRealTimers();
     }
@@ -205,5 +309,34 @@ describe('MemosPage', () => {
     } finally {
       width = 412;
     }
+  });
+});
+
+describe('LoadFailedView', () => {
+  it.each([
+    [
+      'another tab holds the database',
+      new DatabaseOpenError('open', { cause: new DatabaseInUseError() }),
+      /open in another tab/,
+    ],
+    [
+      'the database did not open',
+      new DatabaseOpenError('Could not open the notes database: SQLITE_CANTOPEN'),
+      /couldn't be read/,
+    ],
+  ])('starts the app again when %s, as this run cannot open it any more', (_name, error, message) => {
+    const onRetry = vi.fn(async () => {});
+    const onRestart = vi.fn();
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <L10nScope locale="en">
+          <LoadFailedView error={error} onRetry={onRetry} onRestart={onRestart} />
+        </L10nScope>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRestart).toHaveBeenCalledTimes(1);
+    expect(onRetry).not.toHaveBeenCalled();
   });
 });

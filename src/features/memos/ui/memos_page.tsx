@@ -1,18 +1,23 @@
 import Tune from '@mui/icons-material/Tune';
 import IconButton from '@mui/material/IconButton';
+import { atom } from 'jotai';
 import { useCallback, useState } from 'react';
+import { isLoggedInProvider, isReadyForRequestsProvider } from '@/core/api/auth_token';
 import { useOnAppResumed } from '@/core/app_lifecycle_provider';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { failureText } from '@/core/widgets/failure_text';
 import { memosTabPaintedMark, useFirstPaintMark } from '@/core/widgets/first_paint_mark';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { Memo } from '../data/memo';
-import { memoScopeProvider, memosProvider } from '../state/memos_provider';
+import { memoListIssueProvider, memoScopeProvider, memosProvider } from '../state/memos_provider';
 import { applyFilter, type NoteFilter, type ViewMode } from './memo_list_format';
+import { ListIssueBanner, LoadFailedView } from './memo_list_notices';
 import { LoadingList, NoteList } from './note_list';
+
+/** A restored login that the service has not confirmed yet: the list is not known, so it is not empty. */
+const loginBeingCheckedAtom = atom((get) => get(isLoggedInProvider) && !get(isReadyForRequestsProvider));
 
 /** The page's own state: filter, view mode and selection, kept only while the page lives. */
 export interface MemosPageState {
@@ -104,11 +109,12 @@ export interface MemosPageProps {
 /** The root screen of the Memos tab. */
 export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
   const navigator = useNavigator();
   const memos = useWatch(memosProvider);
   const notifier = useNotifier(memosProvider);
   const scope = useWatch(memoScopeProvider);
+  const issue = useWatch(memoListIssueProvider);
+  const checkingLogin = useWatch(loginBeingCheckedAtom);
   const page = useMemosPageState(initialViewMode);
   const { isSelecting, toggleSelected } = page;
   useFirstPaintMark(memosTabPaintedMark);
@@ -128,7 +134,7 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
 
   const list = memos.status === 'data' ? memos.value : memos.previous;
   let body: React.ReactNode;
-  if (list !== undefined) {
+  if (list !== undefined && !(checkingLogin && list.length === 0)) {
     body = (
       <NoteList
         memos={applyFilter(list, page.filter)}
@@ -140,26 +146,7 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
       />
     );
   } else if (memos.status === 'error') {
-    body = (
-      <div
-        role="alert"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 24,
-          boxSizing: 'border-box',
-          textAlign: 'center',
-          fontFamily: fontInter,
-          fontSize: sp(14),
-          color: tokens.textSecondary,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {l10n.memosLoadFailed(failureText(memos.error, l10n))}
-      </div>
-    );
+    body = <LoadFailedView error={memos.error} onRetry={onRefresh} />;
   } else {
     body = <LoadingList />;
   }
@@ -175,6 +162,7 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
       }}
     >
       {!isSelecting && <TitleBar scope={scope} />}
+      {issue && list !== undefined && <ListIssueBanner issue={issue} onRetry={onRefresh} />}
       <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
     </div>
   );

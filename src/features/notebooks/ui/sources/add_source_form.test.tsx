@@ -113,6 +113,10 @@ function open(kind: SourceFormKind, setup: Setup = {}, locale: 'en' | 'zh' = 'en
           if (setup.listFails) throw new Error('database closed');
           return setup.notes ?? [];
         },
+        listRecent: async () => {
+          if (setup.listFails) throw new Error('database closed');
+          return setup.notes ?? [];
+        },
       }),
     ),
     override(userFileRepositoryProvider, () =>
