@@ -71,7 +71,9 @@ test('a note renders as Markdown and a PDF opens on its pages, scrolled to the s
   await openBase(page, request);
   await page.getByRole('button', { name: 'Field notes' }).click();
   const detail = page.getByTestId('source-detail');
-  await expect(detail.getByRole('heading', { name: 'Field notes', level: 1 })).toBeVisible();
+  await expect(
+    detail.locator('header').getByRole('heading', { name: 'Field notes', level: 1 }),
+  ).toBeVisible();
   await expect(detail.getByRole('table')).toContainText('Ana');
   await expect(detail.getByRole('checkbox')).toHaveCount(2);
   await page.getByRole('button', { name: 'Back' }).click();
