@@ -6,12 +6,18 @@ import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } f
 import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { afterNextFrame } from '@/core/shell/frames';
-import { AppTheme, appRootId, withControlTexts } from '@/core/theme/app_theme';
+import {
+  AppTheme,
+  appRootId,
+  type ControlTexts,
+  loadControlTexts,
+  withControlTexts,
+} from '@/core/theme/app_theme';
 import { fontFaceCss } from '@/core/theme/fonts';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
 import { meSettingsProvider } from '@/features/me/state/me_settings_provider';
-import { resolveAppLocale } from '@/l10n/app_localizations';
+import { resolveAppLocale, type SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';
@@ -73,9 +79,10 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = settings.themeMode === 'system' ? (systemDark ? 'dark' : 'light') : settings.themeMode;
   const locale = resolveAppLocale(settings.locale, useDeviceLocales());
+  const controlTexts = useControlTexts(locale);
   const theme = useMemo(
-    () => withControlTexts(mode === 'dark' ? AppTheme.dark() : AppTheme.light(), locale),
-    [mode, locale],
+    () => withControlTexts(mode === 'dark' ? AppTheme.dark() : AppTheme.light(), controlTexts),
+    [mode, controlTexts],
   );
   const themeChanging = useThemeChange(mode);
   useDocumentSettings(theme, locale);
@@ -117,6 +124,31 @@ function useThemeChange(mode: string): boolean {
     return () => clearTimeout(timer);
   }, [shown]);
   return shown.mode !== mode || shown.changing;
+}
+
+const loadedControlTexts = new Map<SupportedLanguage, ControlTexts | null>([['en', null]]);
+
+/**
+ * The standard controls' texts of the language, once loaded: until then the controls keep their English
+ * texts, so that loading them never holds back a screen.
+ */
+function useControlTexts(language: SupportedLanguage): ControlTexts | null {
+  const [, setLoaded] = useState(0);
+  const texts = loadedControlTexts.get(language);
+  useEffect(() => {
+    if (loadedControlTexts.has(language)) return;
+    let live = true;
+    loadControlTexts(language)
+      .then((loaded) => {
+        loadedControlTexts.set(language, loaded);
+        if (live) setLoaded((n) => n + 1);
+      })
+      .catch((error: unknown) => console.error('[Theme] control texts not loaded:', error));
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  return texts ?? null;
 }
 
 function subscribeLanguages(onChange: () => void): () => void {

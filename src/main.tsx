@@ -121,10 +121,12 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
     </Fallback>,
   );
   if (import.meta.env.MODE === 'loopback') {
-    // Loaded after the first render, so that the hooks never delay the first screen.
-    import('./test_hooks')
-      .then(({ installTestHooks }) => installTestHooks(store, platform))
-      .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
+    // Loaded after the first frame, so that the hooks never delay the first screen.
+    afterNextFrame(() => {
+      import('./test_hooks')
+        .then(({ installTestHooks }) => installTestHooks(store, platform))
+        .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
+    });
   }
   return { store, root };
 }

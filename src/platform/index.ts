@@ -8,7 +8,7 @@ import {
 } from './capacitor';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
-import { MemoryPreferences, type Preferences } from './preferences';
+import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
 import { type SystemUi, WebSystemUi } from './system_ui';
 
@@ -57,7 +57,7 @@ export function createPlatform(): Platform {
   }
   return {
     secureStore: new WebSecureStore(),
-    preferences: new CapacitorPreferences(),
+    preferences: new WebPreferences(),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
     googleSignIn: browserGoogleSignIn(),

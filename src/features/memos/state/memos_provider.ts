@@ -4,10 +4,12 @@ import { isJsonObject } from '@/core/api/envelope';
 import type { NoteRow } from '@/core/db/rows';
 import { AsyncValue } from '@/shared/state/async_value';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
-import { type LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import type { LocalNotesRepository } from '../data/local_notes_repository';
+import { localNotesRepositoryProvider } from '../data/local_notes_repository_provider';
 import { Memo, MemoType, noteRowToMemo } from '../data/memo';
 import type { NoteGroup } from '../data/user_file';
-import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
+import type { UserFileRepository } from '../data/user_file_repository';
+import { userFileRepositoryProvider } from '../data/user_file_repository_provider';
 
 export type MemoList = readonly Memo[];
 
@@ -130,15 +132,16 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
   readonly #stopWatching: () => void;
 
   constructor(store: Store) {
-    super(store, AsyncValue.loading());
     let owner = store.get(listOwnerAtom);
+    // Without a ready login the list starts as what it stays, empty, so that the first screen draws once.
+    super(store, owner === null ? AsyncValue.data([]) : AsyncValue.loading());
     this.#stopWatching = store.sub(listOwnerAtom, () => {
       const next = store.get(listOwnerAtom);
       if (next === owner) return;
       owner = next;
       void this.build();
     });
-    queueMicrotask(() => void this.build());
+    if (owner !== null) queueMicrotask(() => void this.build());
   }
 
   get #localNotes(): LocalNotesRepository {

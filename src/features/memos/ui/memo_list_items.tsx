@@ -24,8 +24,8 @@ import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
+import { readAppFile } from '../data/app_files';
 import type { Memo } from '../data/memo';
-import { readAppFile } from '../data/user_file_repository';
 import {
   formatRelativeDate,
   formatShortDate,

@@ -29,18 +29,21 @@ export interface NoteListProps {
   onLongPress: (memo: Memo) => void;
 }
 
-/** The width of an element, followed as it changes. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+/**
+ * The width of an element, followed as it changes, while `active`: reading it lays the page out at once, which
+ * an empty list, drawn on the first screen, has no need for.
+ */
+function useWidth(ref: React.RefObject<HTMLElement | null>, active: boolean): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !active) return;
     setWidth(element.clientWidth);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, active]);
   return width;
 }
 
@@ -61,7 +64,7 @@ function useMinuteClock(): Date {
 export function NoteList({ memos, viewMode, onRefresh, selectedIds, onTap, onLongPress }: NoteListProps) {
   const l10n = useL10n();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const width = useWidth(scrollRef);
+  const width = useWidth(scrollRef, memos.length > 0);
   const now = useMinuteClock();
   const selecting = selectedIds.size > 0;
 
