@@ -90,7 +90,10 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={fontFaceCss} />
+      {/* A plain style sheet, which the browser reads itself: the rules are static and need no styling engine. */}
+      <style href="vesk-font-faces" precedence="default">
+        {fontFaceCss}
+      </style>
       <GlobalStyles styles={globalCss(theme, settings.fontScaleFactor, themeChanging)} />
       <L10nScope locale={locale}>
         <AppRouterView router={router} />

@@ -15,11 +15,25 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   ]);
 }
 
-/** After the first frame, the restored login is validated in the background (not awaited). */
-function ValidateAfterFirstFrame() {
+/** Local runs and tests reach the app through these hooks; only the loopback build has them. */
+function installTestHooks(store: Store): void {
+  import('./test_hooks')
+    .then(({ installTestHooks }) => installTestHooks(store, store.get(platformProvider)))
+    .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
+}
+
+/**
+ * After the first frame, the restored login is validated in the background (not awaited); the test hooks of
+ * a local run load then too, so that they never delay the first screen.
+ */
+function AfterFirstFrame() {
   const store = useAppStore();
   useEffect(
-    () => afterNextFrame(() => void notifierOf(store, authTokenProvider).validateInBackground()),
+    () =>
+      afterNextFrame(() => {
+        void notifierOf(store, authTokenProvider).validateInBackground();
+        if (import.meta.env.MODE === 'loopback') installTestHooks(store);
+      }),
     [store],
   );
   return null;
@@ -28,7 +42,7 @@ function ValidateAfterFirstFrame() {
 function AppRoot({ store }: { store: Store }) {
   return (
     <Provider store={store}>
-      <ValidateAfterFirstFrame />
+      <AfterFirstFrame />
       <TavrelVeskApp />
     </Provider>
   );
@@ -120,14 +134,6 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
       </Fallback>
     </Fallback>,
   );
-  if (import.meta.env.MODE === 'loopback') {
-    // Loaded after the first frame, so that the hooks never delay the first screen.
-    afterNextFrame(() => {
-      import('./test_hooks')
-        .then(({ installTestHooks }) => installTestHooks(store, platform))
-        .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
-    });
-  }
   return { store, root };
 }
 

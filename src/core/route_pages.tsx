@@ -1,6 +1,5 @@
 import { type ComponentType, lazy } from 'react';
 import { MemosPage } from '@/features/memos/ui/memos_page';
-import { notBuiltPage } from './not_built_page';
 
 /** An optional text of a route's query: null when the query does not have it. */
 type QueryText = string | null;
@@ -50,8 +49,11 @@ export type RoutePageName = keyof RoutePageProps;
 
 type RoutePages = { readonly [K in RoutePageName]: ComponentType<RoutePageProps[K]> };
 
+/** A page still to be built; its view loads when it first opens, so that none of them weighs on start-up. */
 function notBuilt<K extends RoutePageName>(name: K, options?: { firstPaintMark?: string }) {
-  return notBuiltPage<RoutePageProps[K]>(name, options);
+  return lazy(() =>
+    import('./not_built_page').then((m) => ({ default: m.notBuiltPage<RoutePageProps[K]>(name, options) })),
+  );
 }
 
 /**

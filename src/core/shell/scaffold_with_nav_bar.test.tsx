@@ -7,7 +7,7 @@ import { L10nScope } from '@/l10n/l10n_scope';
 import { createFakePlatform, platformProvider } from '@/platform';
 import { createAppStore, override } from '@/shared/state/provider';
 import { onTabTapped } from './tab_tap';
-import { routedPage } from './testing';
+import { findRoutedPage, routedPage } from './testing';
 
 async function showShell(locale = 'en') {
   const store = createAppStore([override(platformProvider, () => createFakePlatform())]);
@@ -71,7 +71,7 @@ describe('the tab shell', () => {
       [1, 1],
     ]);
     expect(router.location).toBe('/notebooks');
-    expect(routedPage('NotebooksPage')).toBeVisible();
+    expect(await findRoutedPage('NotebooksPage')).toBeVisible();
     expect(routedPage('MemosPage')).not.toBeVisible();
   });
 
