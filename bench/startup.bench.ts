@@ -62,20 +62,29 @@ interface FirstPaint {
 async function firstPaint(browser: Browser, url: string): Promise<FirstPaint> {
   const page = await phonePage(browser, 4);
   try {
-    await page.goto(url);
-    await page.waitForFunction(
-      (name) => performance.getEntriesByName(name, 'mark').length > 0,
-      memosTabPaintedMark,
-      { timeout: 60_000 },
-    );
-    return await page.evaluate((name) => {
-      const at = performance.getEntriesByName(name, 'mark')[0]!.startTime;
-      const files = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= at)
-        .map((entry) => new URL(entry.name).pathname);
-      return { at, files };
+    // The page reports the mark itself, on the console: waiting with a script that polls the page would run
+    // in the page and land among the work being measured.
+    await page.addInitScript((name) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (entry.name === name) console.debug(`${name} ${entry.startTime}`);
+      }).observe({ type: 'mark', buffered: true });
     }, memosTabPaintedMark);
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${memosTabPaintedMark} `),
+      timeout: 60_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = Number((await reported).text().slice(memosTabPaintedMark.length + 1));
+    const files = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= before)
+          .map((entry) => new URL(entry.name).pathname),
+      at,
+    );
+    return { at, files };
   } finally {
     await page.context().close();
   }

@@ -2,7 +2,7 @@ import { Provider } from 'jotai';
 import { Component, type ReactNode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
-import { afterNextFrame } from '@/core/shell/frames';
+import { whenIdleAfterNextFrame } from '@/core/shell/frames';
 import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
@@ -23,14 +23,14 @@ function installTestHooks(store: Store): void {
 }
 
 /**
- * After the first frame, the restored login is validated in the background (not awaited); the test hooks of
- * a local run load then too, so that they never delay the first screen.
+ * After the first frame, once the page is idle, the restored login is validated in the background (not
+ * awaited); the test hooks of a local run load then too. Neither delays the first screen.
  */
 function AfterFirstFrame() {
   const store = useAppStore();
   useEffect(
     () =>
-      afterNextFrame(() => {
+      whenIdleAfterNextFrame(() => {
         void notifierOf(store, authTokenProvider).validateInBackground();
         if (import.meta.env.MODE === 'loopback') installTestHooks(store);
       }),

@@ -4,15 +4,20 @@ export interface SystemUi {
   getStatusBarHeight(): Promise<number>;
 }
 
-/** Resolves after the next frame has been drawn. */
+/** Resolves after the next frame has been drawn, once the page is idle. */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+      else setTimeout(resolve, 0);
+    }),
+  );
 }
 
 /**
- * Browser side: the safe-area inset at the top stands for the status bar. It is read after the next frame
- * (the shell's spacer uses the inset itself meanwhile) and from the computed padding of a probe, which needs
- * a style pass but no layout, so that the first screen is never laid out twice for it.
+ * Browser side: the safe-area inset at the top stands for the status bar. It is read after the next frame,
+ * once the page is idle (the shell's spacer uses the inset itself meanwhile), from the computed padding of a
+ * probe, which needs a style pass but no layout: the first screen is never laid out twice for it.
  */
 export class WebSystemUi implements SystemUi {
   async getStatusBarHeight(): Promise<number> {

@@ -1,5 +1,6 @@
 import EditNote from '@mui/icons-material/EditNote';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenIdleAfterNextFrame } from '@/core/shell/frames';
 import { useTokens } from '@/core/theme/app_theme';
 import { EmptyState } from '@/core/widgets/empty_state';
 import { SkeletonLoader } from '@/core/widgets/skeleton_loader';
@@ -60,8 +61,8 @@ export function NoteList({ memos, viewMode, onRefresh, selectedIds, onTap, onLon
   const width = useWidth(scrollRef, memos.length > 0);
   const now = useMinuteClock();
   const selecting = selectedIds.size > 0;
-  // After the first frame, so that the rows are there when the first memos are.
-  useEffect(() => void loadNoteRows().catch(() => {}), []);
+  // Once the first screen is drawn, so that the rows are there when the first memos are.
+  useEffect(() => whenIdleAfterNextFrame(() => void loadNoteRows().catch(() => {})), []);
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} label={l10n.memosRefreshing}>
