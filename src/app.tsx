@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -90,11 +89,11 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      {/* A plain style sheet, which the browser reads itself: the rules are static and need no styling engine. */}
+      {/* Plain style sheets, which the browser reads itself: these rules need nothing of the styling engine. */}
       <style href="vesk-font-faces" precedence="default">
         {fontFaceCss}
       </style>
-      <GlobalStyles styles={globalCss(theme, settings.fontScaleFactor, themeChanging)} />
+      <style>{globalCss(theme, settings.fontScaleFactor, themeChanging)}</style>
       <L10nScope locale={locale}>
         <AppRouterView router={router} />
       </L10nScope>
