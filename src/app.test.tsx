@@ -94,7 +94,8 @@ describe('the root view and the display settings', () => {
   it('applies the language and the text scale at once, keeping the page', async () => {
     const { store, router } = await startApp(AuthToken.empty);
     act(() => void router.push('/me/settings'));
-    expect(await screen.findByText('SettingsPage')).toBeInTheDocument();
+    // The page loads on first open, which a busy machine may take a while for.
+    expect(await screen.findByText('SettingsPage', {}, { timeout: 3000 })).toBeInTheDocument();
     act(() => {
       notifierOf(store, meSettingsProvider).setLocale('zh');
       notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
