@@ -16,7 +16,7 @@ function makeStore(platform: Platform, token: AuthToken): Store {
 }
 
 /** Local runs and tests reach the app through these hooks; only the loopback build has them. */
-function installTestHooks(store: Store): void {
+function loadTestHooks(store: Store): void {
   import('./test_hooks')
     .then(({ installTestHooks }) => installTestHooks(store, store.get(platformProvider)))
     .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
@@ -32,7 +32,7 @@ function AfterFirstFrame() {
     () =>
       whenIdleAfterNextFrame(() => {
         void notifierOf(store, authTokenProvider).validateInBackground();
-        if (import.meta.env.MODE === 'loopback') installTestHooks(store);
+        if (import.meta.env.MODE === 'loopback') loadTestHooks(store);
       }),
     [store],
   );
