@@ -20,18 +20,26 @@ export function isElement(node: MarkdownNode | undefined): node is MarkdownEleme
   return node !== undefined && 'tag' in node;
 }
 
-export function isElementOf(node: MarkdownNode | undefined, ...tags: string[]): node is MarkdownElement {
-  return isElement(node) && tags.includes(node.tag);
+/** Whether the node is an element with the tag, or with the other tag when one is given. */
+export function isElementOf(
+  node: MarkdownNode | undefined,
+  tag: string,
+  orTag?: string,
+): node is MarkdownElement {
+  return isElement(node) && (node.tag === tag || (orTag !== undefined && node.tag === orTag));
 }
 
 export function textContent(node: MarkdownNode): string {
   return isElement(node) ? (node.children ?? []).map(textContent).join('') : node.text;
 }
 
+/** The attributes of every element that has none: elements are never changed once made, so they share one. */
+const NO_ATTRIBUTES: Record<string, string> = {};
+
 function element(
   tag: string,
   children?: readonly MarkdownNode[],
-  attributes: Record<string, string> = {},
+  attributes: Record<string, string> = NO_ATTRIBUTES,
 ): MarkdownElement {
   return children === undefined ? { tag, attributes } : { tag, attributes, children };
 }
