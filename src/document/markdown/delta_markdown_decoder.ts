@@ -30,9 +30,13 @@ const noStyle: Attributes = Object.freeze({}) as Attributes;
 /** Turns inline content into a text delta: each text takes the styles of the elements around it. */
 export class DeltaMarkdownDecoder {
   readonly #delta = new Delta();
+  // Texts in a row under the same styles become one operation, as the delta would merge them anyway.
+  #text = '';
+  #textStyles: Attributes | null = null;
 
   convertNodes(nodes: readonly MarkdownNode[] | undefined): Delta {
     if (nodes) for (const node of nodes) this.#visit(node, noStyle);
+    this.#flush();
     return this.#delta;
   }
 
@@ -40,8 +44,11 @@ export class DeltaMarkdownDecoder {
   // that sets a key again shadows the outer one only inside it, and no entry is ever deleted.
   #visit(node: MarkdownNode, styles: Attributes): void {
     if (!isElement(node)) {
-      // The operation keeps a copy of the styles; plain text needs none.
-      this.#delta.insert(node.text, styles === noStyle ? undefined : styles);
+      if (styles !== this.#textStyles) {
+        this.#flush();
+        this.#textStyles = styles;
+      }
+      this.#text += node.text;
       return;
     }
     const style = styleOf(node);
@@ -52,6 +59,15 @@ export class DeltaMarkdownDecoder {
     }
     const children = node.children;
     if (children) for (const child of children) this.#visit(child, inner);
+  }
+
+  #flush(): void {
+    const styles = this.#textStyles;
+    if (styles === null) return;
+    // The operation keeps a copy of the styles; plain text needs none.
+    this.#delta.insert(this.#text, styles === noStyle ? undefined : styles);
+    this.#text = '';
+    this.#textStyles = null;
   }
 }
 
