@@ -1,3 +1,4 @@
+import { Lexer } from 'marked';
 import { remark } from 'remark';
 import remarkGfm from 'remark-gfm';
 import {
@@ -16,7 +17,7 @@ import { Document } from '../src/document/document';
 import { documentToMarkdown, markdownToDocument } from '../src/document/markdown/markdown_codec';
 import type { Node } from '../src/document/node';
 import { Delta } from '../src/document/text_delta';
-import { median, report } from './support';
+import { median, pairedMedians, report } from './support';
 
 const TARGET_BYTES = 1024 * 1024;
 const RUNS = 5;
@@ -119,8 +120,24 @@ export default async (): Promise<void> => {
   const stringify = timed(() => processor.stringify(tree));
   const decode = timed(() => markdownToDocument(markdown));
   const parse = timed(() => processor.parse(markdown));
+  // The decoder's own floor: the lexer it builds on, without its extensions or anything after. Measured in
+  // alternation with the decoder until two rounds agree, as the machine may be shared.
+  const measure = (run: () => unknown) => () => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+  Lexer.lex(markdown, { gfm: true });
+  const againstLexer = await pairedMedians(
+    measure(() => markdownToDocument(markdown)),
+    measure(() => Lexer.lex(markdown, { gfm: true })),
+    { runs: RUNS },
+  );
 
   report(`note size (${document.root.children.length} blocks)`, Buffer.byteLength(markdown) / 1024, 'KiB');
   report('encode 1 MB note (vs remark stringify)', encode, 'ms', stringify);
   report('decode 1 MB note (vs remark parse)', decode, 'ms', parse);
+  report('decode 1 MB note (vs marked lexer alone)', againstLexer.value, 'ms', againstLexer.baseline);
+  if (!againstLexer.agreed)
+    console.log(`  (no two rounds agreed within 10 % in ${againstLexer.rounds} rounds)`);
 };

@@ -1,19 +1,25 @@
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { memosTabPaintedMark } from '../src/core/widgets/first_paint_mark';
-import { freePort, launchChromium, median, phonePage, report, startService } from './support';
+import { freePort, launchChromium, pairedMedians, phonePage, report, startService } from './support';
 
 // Time from navigation start to the Memos tab's first paint, on a phone-sized page with a 4x slower CPU,
 // against a blank React page built the same way. Each run is a fresh browser context (a cold cache).
+// Also the bytes the first screen loads: its JavaScript, CSS and fonts, gzipped, against their budget.
 
 const runs = 7;
 const here = fileURLToPath(new URL('.', import.meta.url));
+const dist = join(here, '..', 'dist');
+/** What the first screen may load; later screens (editor, PDF, graph, chat) keep to it by loading lazily. */
+const firstScreenBudgetBytes = 250_000;
+const firstScreenFile = /\.(js|css|woff2?|ttf|otf)$/;
 
 async function buildBlank(outDir: string): Promise<void> {
   await build({
@@ -47,24 +53,55 @@ async function serveFolder(root: string): Promise<{ origin: string; server: Serv
   return { origin: `http://127.0.0.1:${port}`, server };
 }
 
-async function paintedAt(browser: Browser, url: string): Promise<number> {
+interface FirstPaint {
+  at: number;
+  /** The paths of the scripts, styles and fonts requested before the paint. */
+  files: string[];
+}
+
+async function firstPaint(browser: Browser, url: string): Promise<FirstPaint> {
   const page = await phonePage(browser, 4);
   try {
-    await page.goto(url);
-    await page.waitForFunction(
-      (name) => performance.getEntriesByName(name, 'mark').length > 0,
-      memosTabPaintedMark,
-      {
-        timeout: 60_000,
-      },
+    // The page reports the mark itself, on the console: waiting with a script that polls the page would run
+    // in the page and land among the work being measured.
+    await page.addInitScript((name) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (entry.name === name) console.debug(`${name} ${entry.startTime}`);
+      }).observe({ type: 'mark', buffered: true });
+    }, memosTabPaintedMark);
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${memosTabPaintedMark} `),
+      timeout: 60_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = Number((await reported).text().slice(memosTabPaintedMark.length + 1));
+    const files = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= before)
+          .map((entry) => new URL(entry.name).pathname),
+      at,
     );
-    return await page.evaluate(
-      (name) => performance.getEntriesByName(name, 'mark')[0]!.startTime,
-      memosTabPaintedMark,
-    );
+    return { at, files };
   } finally {
     await page.context().close();
   }
+}
+
+/** The gzipped size of each file the first screen requested, as a server would send it compressed. */
+function firstScreenBytes(files: readonly string[]): number {
+  let total = 0;
+  for (const path of new Set(files)) {
+    if (!firstScreenFile.test(path)) continue;
+    const bytes = readFileSync(join(dist, path));
+    // Fonts are compressed already; a server sends them as they are.
+    total += /\.woff2?$/.test(path)
+      ? bytes.length
+      : gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
+  }
+  return total;
 }
 
 export default async function startupBench(): Promise<void> {
@@ -74,18 +111,23 @@ export default async function startupBench(): Promise<void> {
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const app: number[] = [];
-    const baseline: number[] = [];
-    // One warm-up of each, then alternate so that both see the same machine load.
-    await paintedAt(browser, `${service.origin}/`);
-    await paintedAt(browser, `${blank.origin}/`);
-    for (let i = 0; i < runs; i++) {
-      app.push(await paintedAt(browser, `${service.origin}/`));
-      baseline.push(await paintedAt(browser, `${blank.origin}/`));
-    }
-    const blankMedian = median(baseline);
-    report('start-up: blank React page painted', blankMedian, 'ms');
-    report('start-up: Memos tab painted', median(app), 'ms', blankMedian);
+    // One warm-up of each (the app's tells which files the first screen loads), then the measured runs.
+    const { files } = await firstPaint(browser, `${service.origin}/`);
+    await firstPaint(browser, `${blank.origin}/`);
+    const figures = await pairedMedians(
+      async () => (await firstPaint(browser, `${service.origin}/`)).at,
+      async () => (await firstPaint(browser, `${blank.origin}/`)).at,
+      { runs },
+    );
+    report('start-up: blank React page painted', figures.baseline, 'ms');
+    report('start-up: Memos tab painted', figures.value, 'ms', figures.baseline);
+    if (!figures.agreed) console.log(`  (no two rounds agreed within 10 % in ${figures.rounds} rounds)`);
+    const bytes = firstScreenBytes(files);
+    const verdict = bytes <= firstScreenBudgetBytes ? 'within' : 'OVER';
+    report('first screen: JS, CSS and fonts (gzip)', bytes / 1024, 'KiB');
+    console.log(
+      `  ${verdict} the budget of ${firstScreenBudgetBytes / 1000} KB (${(firstScreenBudgetBytes / 1024).toFixed(1)} KiB)`,
+    );
   } finally {
     await browser.close();
     service.stop();

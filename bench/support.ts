@@ -74,6 +74,53 @@ export function steadiness({ rounds, steady }: SteadyResult, perRound: number): 
     : `${runs}, NOT steady: the rounds disagree by more than 10 %`;
 }
 
+export interface PairedFigures {
+  /** Medians of the measured side and of its baseline over the last two rounds. */
+  value: number;
+  baseline: number;
+  rounds: number;
+  /** Whether the last two rounds' ratios agreed within the tolerance. */
+  agreed: boolean;
+}
+
+/**
+ * Measures a figure against its baseline on a shared machine: `runs` of each per round, alternating so that
+ * both see the same load, and rounds again until two rounds in a row give ratios of their medians within
+ * `tolerance` of each other (at most `maxRounds`). A ratio that a rerun does not reproduce is noise.
+ */
+export async function pairedMedians(
+  measure: () => Promise<number> | number,
+  baseline: () => Promise<number> | number,
+  { runs, tolerance = 0.1, maxRounds = 6 }: { runs: number; tolerance?: number; maxRounds?: number },
+): Promise<PairedFigures> {
+  const rounds: { values: number[]; baselines: number[]; ratio: number }[] = [];
+  for (let round = 0; round < maxRounds; round++) {
+    const values: number[] = [];
+    const baselines: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // Which side goes first alternates too, so that neither always runs on a warmer machine.
+      if (i % 2 === 0) {
+        values.push(await measure());
+        baselines.push(await baseline());
+      } else {
+        baselines.push(await baseline());
+        values.push(await measure());
+      }
+    }
+    rounds.push({ values, baselines, ratio: median(values) / median(baselines) });
+    const [previous, last] = rounds.slice(-2);
+    if (previous && last && Math.abs(last.ratio / previous.ratio - 1) <= tolerance) break;
+  }
+  const lastTwo = rounds.slice(-2);
+  const [previous, last] = lastTwo.length === 2 ? lastTwo : [undefined, lastTwo[0]!];
+  return {
+    value: median(lastTwo.flatMap((r) => r.values)),
+    baseline: median(lastTwo.flatMap((r) => r.baselines)),
+    rounds: rounds.length,
+    agreed: previous !== undefined && Math.abs(last!.ratio / previous.ratio - 1) <= tolerance,
+  };
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

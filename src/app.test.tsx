@@ -102,7 +102,7 @@ describe('the root view and the display settings', () => {
   it('blends a change of theme mode over 200 ms, starting in the render that changes the colours', async () => {
     const { store } = await startApp(AuthToken.empty);
     const styles = () => [...document.querySelectorAll('style')].map((el) => el.textContent).join('');
-    const blend = 'transition:background-color 200ms linear';
+    const blend = 'transition: background-color 200ms linear';
     expect(styles()).not.toContain(blend);
     act(() => void notifierOf(store, meSettingsProvider).setThemeMode('dark'));
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(24, 25, 28)');

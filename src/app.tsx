@@ -1,5 +1,4 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -8,11 +7,17 @@ import { appLifecycleProvider } from '@/core/app_lifecycle_provider';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { afterNextFrame } from '@/core/shell/frames';
-import { AppTheme, appRootId, withControlTexts } from '@/core/theme/app_theme';
+import {
+  AppTheme,
+  appRootId,
+  type ControlTexts,
+  loadControlTexts,
+  withControlTexts,
+} from '@/core/theme/app_theme';
 import { fontFaceCss } from '@/core/theme/fonts';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
-import { resolveAppLocale } from '@/l10n/app_localizations';
+import { resolveAppLocale, type SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';
@@ -78,9 +83,10 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = settings.themeMode === 'system' ? (systemDark ? 'dark' : 'light') : settings.themeMode;
   const locale = resolveAppLocale(settings.locale, useDeviceLocales());
+  const controlTexts = useControlTexts(locale);
   const theme = useMemo(
-    () => withControlTexts(mode === 'dark' ? AppTheme.dark() : AppTheme.light(), locale),
-    [mode, locale],
+    () => withControlTexts(mode === 'dark' ? AppTheme.dark() : AppTheme.light(), controlTexts),
+    [mode, controlTexts],
   );
   const themeChanging = useThemeChange(mode);
   useDocumentSettings(theme, locale);
@@ -88,8 +94,11 @@ function AppShell({ router }: { router: AppRouterInstance }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={fontFaceCss} />
-      <GlobalStyles styles={globalCss(theme, settings.fontScaleFactor, themeChanging)} />
+      {/* Plain style sheets, which the browser reads itself: these rules need nothing of the styling engine. */}
+      <style href="vesk-font-faces" precedence="default">
+        {fontFaceCss}
+      </style>
+      <style>{globalCss(theme, settings.fontScaleFactor, themeChanging)}</style>
       <L10nScope locale={locale}>
         <AppRouterView router={router} />
       </L10nScope>
@@ -122,6 +131,31 @@ function useThemeChange(mode: string): boolean {
     return () => clearTimeout(timer);
   }, [shown]);
   return shown.mode !== mode || shown.changing;
+}
+
+const loadedControlTexts = new Map<SupportedLanguage, ControlTexts | null>([['en', null]]);
+
+/**
+ * The standard controls' texts of the language, once loaded: until then the controls keep their English
+ * texts, so that loading them never holds back a screen.
+ */
+function useControlTexts(language: SupportedLanguage): ControlTexts | null {
+  const [, setLoaded] = useState(0);
+  const texts = loadedControlTexts.get(language);
+  useEffect(() => {
+    if (loadedControlTexts.has(language)) return;
+    let live = true;
+    loadControlTexts(language)
+      .then((loaded) => {
+        loadedControlTexts.set(language, loaded);
+        if (live) setLoaded((n) => n + 1);
+      })
+      .catch((error: unknown) => console.error('[Theme] control texts not loaded:', error));
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  return texts ?? null;
 }
 
 function subscribeLanguages(onChange: () => void): () => void {

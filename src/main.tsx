@@ -3,7 +3,7 @@ import { Component, type ReactNode, Suspense, use, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
-import { afterNextFrame } from '@/core/shell/frames';
+import { whenIdleAfterNextFrame } from '@/core/shell/frames';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
@@ -18,11 +18,25 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   ]);
 }
 
-/** After the first frame, the restored login is validated in the background (not awaited). */
-function ValidateAfterFirstFrame() {
+/** Local runs and tests reach the app through these hooks; only the loopback build has them. */
+function loadTestHooks(store: Store): void {
+  import('./test_hooks')
+    .then(({ installTestHooks }) => installTestHooks(store, store.get(platformProvider)))
+    .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
+}
+
+/**
+ * After the first frame, once the page is idle, the restored login is validated in the background (not
+ * awaited); the test hooks of a local run load then too. Neither delays the first screen.
+ */
+function AfterFirstFrame() {
   const store = useAppStore();
   useEffect(
-    () => afterNextFrame(() => void notifierOf(store, authTokenProvider).validateInBackground()),
+    () =>
+      whenIdleAfterNextFrame(() => {
+        void notifierOf(store, authTokenProvider).validateInBackground();
+        if (import.meta.env.MODE === 'loopback') loadTestHooks(store);
+      }),
     [store],
   );
   return null;
@@ -31,7 +45,7 @@ function ValidateAfterFirstFrame() {
 function AppRoot({ store }: { store: Store }) {
   return (
     <Provider store={store}>
-      <ValidateAfterFirstFrame />
+      <AfterFirstFrame />
       <TavrelVeskApp />
     </Provider>
   );
@@ -133,12 +147,6 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
       </Fallback>
     </Fallback>,
   );
-  if (import.meta.env.MODE === 'loopback') {
-    // Loaded after the first render, so that the hooks never delay the first screen.
-    import('./test_hooks')
-      .then(({ installTestHooks }) => installTestHooks(store, platform))
-      .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
-  }
   return { store, root };
 }
 

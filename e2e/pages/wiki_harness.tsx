@@ -6,7 +6,7 @@ import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { AuthNotifier, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { AppRouterView, appRouterProvider, createAppRouter } from '@/core/router';
-import { AppTheme, withControlTexts } from '@/core/theme/app_theme';
+import { AppTheme, loadControlTexts, withControlTexts } from '@/core/theme/app_theme';
 import { fontFaceCss } from '@/core/theme/fonts';
 import { WikiListResult, WikiPage } from '@/features/notebooks/wiki/data/wiki_page';
 import { WikiRepository, wikiRepositoryProvider } from '@/features/notebooks/wiki/data/wiki_repository';
@@ -114,7 +114,7 @@ async function start(): Promise<void> {
     };
     harness.graph = probe;
   };
-  const theme = withControlTexts(dark ? AppTheme.dark() : AppTheme.light(), locale);
+  const theme = withControlTexts(dark ? AppTheme.dark() : AppTheme.light(), await loadControlTexts(locale));
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <ThemeProvider theme={theme}>

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense } from 'react';
 import { renderScreen, renderShell, routedPage, settle } from '@/test/harness';
 import { routePages } from './route_pages';
 
@@ -17,17 +17,22 @@ describe('placeholder pages', () => {
   ] as const)('at %s show %s by its name in %s: %s', async (path, page, locale, title) => {
     renderShell({ path, locale });
     await settle();
+    expect(await screen.findByRole('heading')).toHaveTextContent(title);
     expect(routedPage(page)).toBeVisible();
-    expect(screen.getByRole('heading')).toHaveTextContent(title);
   });
 
   it.each(['en', 'zh'] as const)(
     'each have a name of their own in %s, never their component name',
-    (locale) => {
+    async (locale) => {
       expect(placeholders.length).toBeGreaterThan(20);
       for (const [name, Page] of placeholders) {
-        const { unmount } = renderScreen(<Page />, { locale });
-        const title = screen.getByRole('heading').textContent ?? '';
+        const { unmount } = renderScreen(
+          <Suspense>
+            <Page />
+          </Suspense>,
+          { locale },
+        );
+        const title = (await screen.findByRole('heading')).textContent ?? '';
         expect(title, name).not.toBe('');
         expect(title, name).not.toContain('Page');
         if (locale === 'zh') expect(title, name).toMatch(/\p{Script=Han}/u);

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 import { MemosPage } from '@/features/memos/ui/memos_page';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { notBuiltPage } from './not_built_page';
 
 /** An optional text of a route's query: null when the query does not have it. */
 type QueryText = string | null;
@@ -52,12 +51,19 @@ export type RoutePageName = keyof RoutePageProps;
 
 type RoutePages = { readonly [K in RoutePageName]: ComponentType<RoutePageProps[K]> };
 
+/** A page still to be built; its view loads when it first opens, so that none of them weighs on start-up. */
 function notBuilt<K extends RoutePageName>(
   name: K,
   title: (l10n: AppLocalizations) => string,
   options?: { firstPaintMark?: string },
 ) {
-  return notBuiltPage<RoutePageProps[K]>(name, title, options);
+  const page = lazy(() =>
+    import('./not_built_page').then((m) => ({
+      default: m.notBuiltPage<RoutePageProps[K]>(name, title, options),
+    })),
+  );
+  Object.assign(page, { displayName: `NotBuilt(${name})` });
+  return page;
 }
 
 /**

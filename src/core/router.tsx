@@ -1,6 +1,4 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useMemo, useSyncExternalStore } from 'react';
 import {
   matchRoutes,
   type Navigator,
@@ -11,13 +9,11 @@ import {
   UNSAFE_createBrowserHistory,
   UNSAFE_createMemoryHistory,
 } from 'react-router';
-import { styleBody, styleH2 } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
 import { valueProvider } from '@/shared/state/provider';
 import { type RoutePageName, type RoutePageProps, routePages } from './route_pages';
 import { AppRouter, type History } from './shell/app_router';
 import type { ResolvedLocation } from './shell/nav_state';
-import { RouterScope, useNavigator } from './shell/navigation_context';
+import { RouterScope } from './shell/navigation_context';
 import { NavigatorHost } from './shell/navigator_host';
 
 /** A page as the route table resolved it: its name and what the route passes to it. */
@@ -219,27 +215,13 @@ export const appRouterProvider = valueProvider<AppRouterInstance>('appRouterProv
   createAppRouter(),
 );
 
-function NotFoundPage({ location }: { location: string }) {
-  const l10n = useL10n();
-  const navigator = useNavigator();
-  return (
-    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'flex-start' }}>
-      <Typography component="h1" sx={styleH2}>
-        {l10n.pageNotFound}
-      </Typography>
-      <Typography sx={{ ...styleBody, color: 'text.secondary', wordBreak: 'break-all' }}>
-        {l10n.pageNotFoundBody(location)}
-      </Typography>
-      <Button variant="contained" disableElevation onClick={() => navigator.go(initialLocation)}>
-        {l10n.goHome}
-      </Button>
-    </div>
-  );
-}
+// Loaded when a location matches no route, which the first screen never does.
+const NotFoundPage = lazy(() => import('./not_found_page').then((m) => ({ default: m.NotFoundPage })));
 
 function renderPage(page: RoutedPage) {
-  if (page.name === 'NotFound') return <NotFoundPage location={page.props.location} />;
-  const Page = routePages[page.name] as ComponentType<typeof page.props>;
+  const Page = (page.name === 'NotFound' ? NotFoundPage : routePages[page.name]) as ComponentType<
+    typeof page.props
+  >;
   return (
     <Suspense fallback={null}>
       <Page {...page.props} />

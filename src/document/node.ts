@@ -281,6 +281,8 @@ export class Node {
   }
 
   #notify(): void {
+    // Building a document inserts thousands of nodes that nobody listens to yet.
+    if (this.#listeners.size === 0) return;
     for (const listener of [...this.#listeners]) listener();
   }
 }

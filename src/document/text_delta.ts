@@ -65,9 +65,11 @@ export abstract class TextOperation {
     return attributes === undefined ? undefined : copyAttributes(attributes);
   }
 
-  protected attributesJson(): { attributes?: Attributes } {
+  /** A copy of the style map for the stored form; none when it is empty. */
+  protected attributesJson(): Attributes | undefined {
     const attributes = this[own];
-    return attributes && Object.keys(attributes).length > 0 ? { attributes: copyAttributes(attributes) } : {};
+    if (attributes) for (const _ in attributes) return copyAttributes(attributes);
+    return undefined;
   }
 
   abstract toJson(): Attributes;
@@ -88,7 +90,8 @@ export class TextInsert extends TextOperation {
   }
 
   toJson(): Attributes {
-    return { insert: this.text, ...this.attributesJson() };
+    const attributes = this.attributesJson();
+    return attributes ? { insert: this.text, attributes } : { insert: this.text };
   }
 
   equals(other: TextOperation): boolean {
@@ -109,7 +112,8 @@ export class TextRetain extends TextOperation {
   }
 
   toJson(): Attributes {
-    return { retain: this.length, ...this.attributesJson() };
+    const attributes = this.attributesJson();
+    return attributes ? { retain: this.length, attributes } : { retain: this.length };
   }
 
   equals(other: TextOperation): boolean {

@@ -32,7 +32,7 @@ export class CapacitorSecureStore implements SecureStore {
   }
 }
 
-/** Preferences on both sides (the plugin's browser side is localStorage). */
+/** Android: the plugin's native preferences. */
 export class CapacitorPreferences implements Preferences {
   async get(key: string) {
     return (await CapPreferences.get({ key })).value;

@@ -11,7 +11,7 @@ import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
-import { MemoryPreferences, type Preferences } from './preferences';
+import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
 import { type SystemUi, WebSystemUi } from './system_ui';
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
@@ -68,7 +68,7 @@ export function createPlatform(): Platform {
   }
   return {
     secureStore: new WebSecureStore(),
-    preferences: new CapacitorPreferences(),
+    preferences: new WebPreferences(),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
     googleSignIn: browserGoogleSignIn(),

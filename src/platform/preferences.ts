@@ -5,6 +5,27 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Browser side: the page's localStorage, read and written directly, under the key layout of the preferences
+ * plugin's own browser side ("CapacitorStorage." before each key), so values stored by either are shared.
+ * Direct, because the plugin loads its browser code on first use, and the login is read before the first frame.
+ */
+export class WebPreferences implements Preferences {
+  static readonly prefix = 'CapacitorStorage.';
+
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+
+  async get(key: string) {
+    return this.storage().getItem(WebPreferences.prefix + key);
+  }
+  async set(key: string, value: string) {
+    this.storage().setItem(WebPreferences.prefix + key, value);
+  }
+  async remove(key: string) {
+    this.storage().removeItem(WebPreferences.prefix + key);
+  }
+}
+
 export class MemoryPreferences implements Preferences {
   readonly entries = new Map<string, string>();
   failWith: Error | null = null;

@@ -14,6 +14,7 @@ import {
 import { topEntry } from '@/core/shell/nav_state';
 import { LayerShownScope, type PageScope, PageScopeProvider } from '@/core/shell/navigation_context';
 import { AppTheme, withControlTexts } from '@/core/theme/app_theme';
+import { zhCN } from '@/core/theme/control_texts_zh';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
 import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
@@ -148,7 +149,10 @@ function prepare(options: ScreenOptions): Omit<ProvidersProps, 'children'> & { r
   const router = store.get(appRouterProvider);
   if (options.store && options.path !== undefined) router.go(options.path);
   const locale = options.locale ?? 'en';
-  const theme = withControlTexts(options.theme === 'dark' ? AppTheme.dark() : AppTheme.light(), locale);
+  const theme = withControlTexts(
+    options.theme === 'dark' ? AppTheme.dark() : AppTheme.light(),
+    locale === 'zh' ? zhCN : null,
+  );
   return { store, router, locale, theme };
 }
 

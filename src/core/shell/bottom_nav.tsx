@@ -61,7 +61,8 @@ export function BottomNav({ currentIndex, onTap }: BottomNavProps) {
             key={label}
             onClick={() => onTap(index)}
             aria-current={active ? 'page' : undefined}
-            sx={{ flexDirection: 'column', borderRadius: '14px', padding: '4px 12px' }}
+            // Plain styles: the tab bar draws with the first frame, and sx costs a styling pass per tab.
+            style={{ flexDirection: 'column', borderRadius: 14, padding: '4px 12px' }}
           >
             <span
               style={{
@@ -74,7 +75,7 @@ export function BottomNav({ currentIndex, onTap }: BottomNavProps) {
                 backgroundColor: active ? tokens.navActiveBackground : 'transparent',
               }}
             >
-              <Icon sx={{ fontSize: 20, color: active ? tokens.navActiveIcon : tokens.textSecondary }} />
+              <Icon style={{ fontSize: 20, color: active ? tokens.navActiveIcon : tokens.textSecondary }} />
             </span>
             <span style={{ height: 3 }} />
             <span

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { render, screen } from '@testing-library/react';
 import { renderScreen } from '@/test/harness';
-import { AppTheme, useTokens, withControlTexts } from './app_theme';
+import { AppTheme, loadControlTexts, useTokens, withControlTexts } from './app_theme';
 import { AppTokens, argb } from './app_tokens';
 
 describe('argb', () => {
@@ -97,8 +97,8 @@ describe('withControlTexts', () => {
   it.each([
     ['zh', '关闭'],
     ['en', 'Close'],
-  ] as const)('labels the standard controls in the %s set, keeping the tokens', (language, close) => {
-    const theme = withControlTexts(AppTheme.dark(), language);
+  ] as const)('labels the standard controls in the %s set, keeping the tokens', async (language, close) => {
+    const theme = withControlTexts(AppTheme.dark(), await loadControlTexts(language));
     render(
       <ThemeProvider theme={theme}>
         <Alert onClose={() => {}}>Saved</Alert>

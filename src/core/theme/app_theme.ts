@@ -1,7 +1,6 @@
 import { inputLabelClasses } from '@mui/material/InputLabel';
-import { zhCN } from '@mui/material/locale';
 import { outlinedInputClasses } from '@mui/material/OutlinedInput';
-import { createTheme, type Theme, useTheme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions, useTheme } from '@mui/material/styles';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { type AppTokens, argb, AppTokens as Tokens } from './app_tokens';
 import { fontInter, sp } from './text_styles';
@@ -216,12 +215,20 @@ export const AppTheme = {
   dark: (): Theme => build(dark),
 };
 
+/** The standard controls' own texts ("Close", "Clear", page labels) in one language. */
+export type ControlTexts = ThemeOptions;
+
 /**
- * The theme with the standard controls' own texts ("Close", "Clear", page labels) in the language of the
- * active text set; English is the controls' default.
+ * The controls' texts of a language; null for English, the controls' default. The Chinese set is loaded on
+ * first use, as it builds a number format when it loads: a start in English never pays for it.
  */
-export function withControlTexts(theme: Theme, language: SupportedLanguage): Theme {
-  return language === 'zh' ? createTheme(theme, zhCN) : theme;
+export async function loadControlTexts(language: SupportedLanguage): Promise<ControlTexts | null> {
+  return language === 'zh' ? (await import('./control_texts_zh')).zhCN : null;
+}
+
+/** The theme with the standard controls' texts of the active text set; none keeps the English defaults. */
+export function withControlTexts(theme: Theme, texts: ControlTexts | null): Theme {
+  return texts === null ? theme : createTheme(theme, texts);
 }
 
 /** The colour tokens of the theme in scope. */

@@ -28,7 +28,7 @@ export function EmptyState({ icon: Icon, message }: EmptyStateProps) {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Icon sx={{ fontSize: 64, color: iconGrey }} />
+        <Icon style={{ fontSize: 64, color: iconGrey }} />
         <div style={{ height: 20 }} />
         <div
           style={{

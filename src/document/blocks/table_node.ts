@@ -109,16 +109,23 @@ export function newCellNode(table: Node, cell: Node): Node {
   return fillCellSizes(table, cell, (column, row) => getCellNode(table, column, row));
 }
 
+/** Handed only by `fromList`, which builds its cells as the checks would leave them. */
+const builtCells = Symbol('built cells');
+
 /** A checked view of a "table" node with its cells by column, then row. A table that fails a check has none. */
 export class TableNode {
   readonly node: Node;
   readonly config: TableConfig;
   readonly #cells: Node[][] = [];
 
-  constructor(node: Node) {
+  constructor(node: Node, built?: { readonly [builtCells]: Node[][] }) {
     this.node = node;
     const data = node.attributes;
     this.config = TableConfig.fromJson(data);
+    if (built) {
+      this.#cells = built[builtCells];
+      return;
+    }
     const failure = this.#fill(data);
     if (failure !== undefined) {
       this.#cells.length = 0;
@@ -176,23 +183,33 @@ export class TableNode {
    */
   static fromList(columns: readonly (readonly (string | Node)[])[]): TableNode {
     const rowsLen = columns[0]?.length ?? 0;
-    const table = new Node({
-      type: BlockType.table,
-      attributes: { colsLen: columns.length, rowsLen, ...new TableConfig().toJson() },
-    });
-    columns.forEach((column, col) => {
+    const config = new TableConfig();
+    // Each cell gets the sizes that the checks give a cell without its own: the table's defaults.
+    const cells = columns.map((column, col) => {
+      const cellsOfColumn: Node[] = [];
       for (let row = 0; row < rowsLen; row++) {
         const content = column[row] ?? '';
         const block = typeof content === 'string' ? paragraphNode({ text: content }) : content;
-        table.insert(
+        cellsOfColumn.push(
           new Node({
             type: BlockType.tableCell,
-            attributes: { colPosition: col, rowPosition: row },
+            attributes: {
+              colPosition: col,
+              rowPosition: row,
+              height: config.rowDefaultHeight,
+              width: config.colDefaultWidth,
+            },
             children: [block],
           }),
         );
       }
+      return cellsOfColumn;
     });
-    return new TableNode(table);
+    const table = new Node({
+      type: BlockType.table,
+      attributes: { colsLen: columns.length, rowsLen, ...config.toJson() },
+      children: cells.flat(),
+    });
+    return new TableNode(table, { [builtCells]: cells });
   }
 }

@@ -67,6 +67,8 @@ export class MarkdownParagraphParserV2 extends CustomMarkdownParser {
     const children = element.children ?? [];
     if (children.length === 0) return [paragraphNode()];
     if (children.length === 1 && isElementOf(children[0], 'img')) return [];
+    if (!children.some((child) => isElementOf(child, 'br')))
+      return [paragraphNode({ delta: decodeDelta(children) })];
     // A hard line break ends one paragraph and starts the next.
     const runs: MarkdownNode[][] = [[]];
     for (const child of children) {
@@ -77,10 +79,18 @@ export class MarkdownParagraphParserV2 extends CustomMarkdownParser {
   }
 }
 
+/** The level of a heading element's tag ("h1" to "h6"), else none. */
+function headingLevel(tag: string): number | undefined {
+  if (tag.length !== 2 || tag.charCodeAt(0) !== 0x68) return undefined;
+  const level = tag.charCodeAt(1) - 0x30;
+  return level >= 1 && level <= 6 ? level : undefined;
+}
+
 export class MarkdownHeadingParserV2 extends CustomMarkdownParser {
   transform(element: MarkdownNode): Node[] {
-    if (!isElement(element) || !/^h[1-6]$/.test(element.tag)) return [];
-    return [headingNode({ level: Number(element.tag[1]), delta: decodeDelta(element.children) })];
+    const level = isElement(element) ? headingLevel(element.tag) : undefined;
+    if (level === undefined) return [];
+    return [headingNode({ level, delta: decodeDelta((element as MarkdownElement).children) })];
   }
 }
 

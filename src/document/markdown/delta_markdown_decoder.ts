@@ -25,34 +25,49 @@ function styleOf(element: MarkdownElement): [string, JsonValue] | undefined {
   }
 }
 
+const noStyle: Attributes = Object.freeze({}) as Attributes;
+
 /** Turns inline content into a text delta: each text takes the styles of the elements around it. */
 export class DeltaMarkdownDecoder {
   readonly #delta = new Delta();
-  readonly #attributes: Attributes = {};
+  // Texts in a row under the same styles become one operation, as the delta would merge them anyway.
+  #text = '';
+  #textStyles: Attributes | null = null;
 
   convertNodes(nodes: readonly MarkdownNode[] | undefined): Delta {
-    for (const node of nodes ?? []) this.#visit(node);
+    if (nodes) for (const node of nodes) this.#visit(node, noStyle);
+    this.#flush();
     return this.#delta;
   }
 
-  #visit(node: MarkdownNode): void {
+  // The styles in force come down as a map of their own per element, never changed afterwards: an inner mark
+  // that sets a key again shadows the outer one only inside it, and no entry is ever deleted.
+  #visit(node: MarkdownNode, styles: Attributes): void {
     if (!isElement(node)) {
-      this.#delta.insert(node.text, copyAttributes(this.#attributes));
+      if (styles !== this.#textStyles) {
+        this.#flush();
+        this.#textStyles = styles;
+      }
+      this.#text += node.text;
       return;
     }
     const style = styleOf(node);
-    if (style === undefined) {
-      for (const child of node.children ?? []) this.#visit(child);
-      return;
+    let inner = styles;
+    if (style !== undefined) {
+      inner = copyAttributes(styles);
+      putEntry(inner, style[0], style[1]);
     }
-    // Leaving an element gives its key back the value it had, so an inner mark never clears an outer one.
-    const [key, value] = style;
-    const had = Object.hasOwn(this.#attributes, key);
-    const previous = this.#attributes[key];
-    putEntry(this.#attributes, key, value);
-    for (const child of node.children ?? []) this.#visit(child);
-    if (had) putEntry(this.#attributes, key, previous!);
-    else delete this.#attributes[key];
+    const children = node.children;
+    if (children) for (const child of children) this.#visit(child, inner);
+  }
+
+  #flush(): void {
+    const styles = this.#textStyles;
+    if (styles === null) return;
+    // The operation keeps a copy of the styles; plain text needs none.
+    this.#delta.insert(this.#text, styles === noStyle ? undefined : styles);
+    this.#text = '';
+    this.#textStyles = null;
   }
 }
 

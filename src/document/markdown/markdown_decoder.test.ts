@@ -1,6 +1,7 @@
 import { paragraphNode } from '../blocks/block_factories';
 import { editorLog } from '../editor_log';
 import { Delta } from '../text_delta';
+import { isolateImages } from './document_markdown_decoder';
 import { documentToMarkdown, markdownToDocument } from './markdown_codec';
 import { bullet, code, divider, doc, h, image, numbered, p, quote, table, text, todo } from './test_blocks';
 
@@ -174,5 +175,29 @@ describe('markdownToDocument on bad input', () => {
     for (const word of words) expect(saved).toContain(word);
     expect(markdownToDocument(saved).toJson()).toBeDefined();
     expect(JSON.parse(JSON.stringify(document.toJson()))).toEqual(document.toJson());
+  });
+});
+
+describe('isolateImages', () => {
+  // The rules as three rewrites of the whole text, one after the other: what the scan must give.
+  const IMAGE = String.raw`!\[[^\]]*\]\([^)]+\)`;
+  const rewrites = [
+    new RegExp(String.raw`(?<=[^\n])\n(?=${IMAGE})`, 'g'),
+    new RegExp(String.raw`(?<=[^\n])(?=${IMAGE})`, 'g'),
+    new RegExp(String.raw`(?<=(?:^|\n)${IMAGE})\n(?=[^\n])`, 'g'),
+  ];
+  const rewritten = (text: string) => rewrites.reduce((out, rule) => out.replace(rule, '\n\n'), text);
+
+  it('gives what the three rewrites give, on texts made of the pieces that matter', () => {
+    const pieces = ['!', '[', ']', '(', ')', '\n', 'a', '![](u)', '![a](b)\n', '![x\ny](z)', '\n\n', ' '];
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 4294967296) * n);
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const text = Array.from({ length: next(14) }, () => pieces[next(pieces.length)]).join('');
+      expect(isolateImages(text), JSON.stringify(text)).toBe(rewritten(text));
+    }
   });
 });

@@ -20,23 +20,32 @@ export function isElement(node: MarkdownNode | undefined): node is MarkdownEleme
   return node !== undefined && 'tag' in node;
 }
 
-export function isElementOf(node: MarkdownNode | undefined, ...tags: string[]): node is MarkdownElement {
-  return isElement(node) && tags.includes(node.tag);
+/** Whether the node is an element with the tag, or with the other tag when one is given. */
+export function isElementOf(
+  node: MarkdownNode | undefined,
+  tag: string,
+  orTag?: string,
+): node is MarkdownElement {
+  return isElement(node) && (node.tag === tag || (orTag !== undefined && node.tag === orTag));
 }
 
 export function textContent(node: MarkdownNode): string {
   return isElement(node) ? (node.children ?? []).map(textContent).join('') : node.text;
 }
 
+/** The attributes of every element that has none: elements are never changed once made, so they share one. */
+const NO_ATTRIBUTES: Record<string, string> = {};
+
 function element(
   tag: string,
   children?: readonly MarkdownNode[],
-  attributes: Record<string, string> = {},
+  attributes: Record<string, string> = NO_ATTRIBUTES,
 ): MarkdownElement {
   return children === undefined ? { tag, attributes } : { tag, attributes, children };
 }
 
 const FORMULA = /^\$(?!\$)([\s\S]+?)(?<!\$)\$(?!\$)/;
+const DOLLAR = 0x24;
 
 /** "$x^2$": a single dollar on each side, not next to another dollar, as few characters between as possible. */
 export const FormulaInlineSyntax: TokenizerExtension = {
@@ -44,6 +53,8 @@ export const FormulaInlineSyntax: TokenizerExtension = {
   level: 'inline',
   start: (src) => src.indexOf('$'),
   tokenizer(src, tokens) {
+    // Tried at every inline position: most fail on their first character without running the pattern.
+    if (src.charCodeAt(0) !== DOLLAR) return undefined;
     // The opening dollar must not follow another one, which the run lexed so far ends with.
     if (tokens.at(-1)?.raw.endsWith('$')) return undefined;
     const match = FORMULA.exec(src);
@@ -59,6 +70,7 @@ export const UnderlineInlineSyntax: TokenizerExtension = {
   level: 'inline',
   start: (src) => src.indexOf('<u>'),
   tokenizer(src) {
+    if (!src.startsWith('<u>')) return undefined;
     const match = UNDERLINE.exec(src);
     return match
       ? { type: 'underline', raw: match[0], tokens: this.lexer.inlineTokens(match[1]!) }
@@ -69,9 +81,18 @@ export const UnderlineInlineSyntax: TokenizerExtension = {
 // CommonMark with the GitHub extensions; the two syntaxes of notes are tried before the standard ones.
 const markdown = new Marked({ gfm: true, extensions: [FormulaInlineSyntax, UnderlineInlineSyntax] });
 
-/** Parses Markdown into its top-level nodes. Text is kept as written: nothing is escaped or unescaped. */
-export function parseMarkdown(text: string): MarkdownNode[] {
-  return blockNodes(markdown.lexer(text) as Token[]);
+/**
+ * Parses Markdown into its top-level nodes. Text is kept as written: nothing is escaped or unescaped. The nodes
+ * are made block by block as they are taken, and each block's tokens are let go once made into nodes, so
+ * that a long note never holds all its tokens and all its nodes at once.
+ */
+export function* parseMarkdown(text: string): Generator<MarkdownNode, void, undefined> {
+  const tokens: (Token | undefined)[] = markdown.lexer(text) as Token[];
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    tokens[i] = undefined;
+    yield* blockNode(token);
+  }
 }
 
 function blockNodes(tokens: readonly Token[]): MarkdownNode[] {

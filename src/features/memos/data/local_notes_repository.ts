@@ -1,8 +1,9 @@
 import { desc, eq, inArray, or } from 'drizzle-orm';
-import { type AppDatabase, appDatabaseProvider, type Transaction } from '@/core/db/app_database';
+import type { AppDatabase, Transaction } from '@/core/db/app_database';
 import { type NoteRow, NotesCompanion, type NotesInsert } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
-import { valueProvider } from '@/shared/state/provider';
+
+export { localNotesRepositoryProvider } from './local_notes_repository_provider';
 
 export interface NewNote {
   /** The owning account's user id; the empty text when nobody is signed in. */
@@ -302,8 +303,3 @@ export class LocalNotesRepository {
     return removed.length;
   }
 }
-
-export const localNotesRepositoryProvider = valueProvider(
-  'localNotesRepositoryProvider',
-  (store) => new LocalNotesRepository(store.get(appDatabaseProvider)),
-);

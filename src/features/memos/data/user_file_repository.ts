@@ -1,17 +1,16 @@
 import axios, { type AxiosError, type AxiosInstance } from 'axios';
 import { withoutQuery } from '@/core/api/app_logger';
-import { dioProvider } from '@/core/api/dio_provider';
 import { type JsonMap, optionalText, unwrapObject } from '@/core/api/envelope';
 import { timedAdapter } from '@/core/api/private_client';
-import { valueProvider } from '@/shared/state/provider';
+import { type FileSource, readAppFile } from './app_files';
 import { NoteListResult, UserFile } from './user_file';
+
+export { type FileSource, readAppFile } from './app_files';
+export { userFileRepositoryProvider } from './user_file_repository_provider';
 
 /** The bytes to a pre-signed address may take long for a long recording; the answer then comes quickly. */
 export const UPLOAD_SEND_TIMEOUT_MS = 600_000;
 export const UPLOAD_RECEIVE_TIMEOUT_MS = 120_000;
-
-/** Reads a local file whole; fails when the file is missing or unreadable. */
-export type FileSource = (path: string) => Promise<Blob>;
 
 export interface UploadTextOptions {
   content: string;
@@ -96,16 +95,6 @@ export function categoryFor(mimeType: string): string {
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
-
-/** Reads a file of the app's folders, which live in the origin-private file system in a browser. */
-export const readAppFile: FileSource = async (path) => {
-  const parts = path.split('/').filter((part) => part !== '');
-  const name = parts.pop();
-  if (!name) throw new Error(`Not a file path: ${path}`);
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)).getFile();
-};
 
 /**
  * A client for the bytes that go to a pre-signed address: no base address, none of the shared client's steps
@@ -292,9 +281,3 @@ export class UserFileRepository {
     await this.dio.delete(paths.file(fileId));
   }
 }
-
-/** The file store client on the shared HTTP client, read once. */
-export const userFileRepositoryProvider = valueProvider(
-  'userFileRepositoryProvider',
-  (store) => new UserFileRepository(store.get(dioProvider)),
-);

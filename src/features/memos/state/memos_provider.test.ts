@@ -101,6 +101,14 @@ async function listOf(store: Store): Promise<readonly Memo[]> {
 const ids = (memos: readonly Memo[]) => memos.map((memo) => memo.id);
 
 describe('building the list', () => {
+  it('starts empty, never loading, while signed out, so the first screen draws once', async () => {
+    const store = makeStore(AuthToken.empty);
+    const seen = [store.get(memosProvider)];
+    store.sub(memosProvider, () => seen.push(store.get(memosProvider)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([AsyncValue.data([])]);
+  });
+
   it('is empty and asks nothing while the login is not ready, and loads once it is', async () => {
     await local.insert({ userId: '', body: 'kept before sign-in' });
     const store = makeStore(new AuthToken({ accessToken: 'a', userId: 'ann', validated: false }));

@@ -6,14 +6,12 @@ import type { NoteRow } from '@/core/db/rows';
 import { registerTabRefresh, TabIndex } from '@/core/shell/tab_refresh';
 import { AsyncValue } from '@/shared/state/async_value';
 import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/state/provider';
-import {
-  type CloudNote,
-  type LocalNotesRepository,
-  localNotesRepositoryProvider,
-} from '../data/local_notes_repository';
+import type { CloudNote, LocalNotesRepository } from '../data/local_notes_repository';
+import { localNotesRepositoryProvider } from '../data/local_notes_repository_provider';
 import { Memo, MemoType, noteRowToMemo } from '../data/memo';
 import type { NoteGroup } from '../data/user_file';
-import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
+import type { UserFileRepository } from '../data/user_file_repository';
+import { userFileRepositoryProvider } from '../data/user_file_repository_provider';
 
 export type MemoList = readonly Memo[];
 
@@ -156,8 +154,9 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     /** The user whose list this is; null while no login is ready for requests. */
     private readonly owner: string | null,
   ) {
-    super(store, AsyncValue.loading());
-    queueMicrotask(() => void this.build());
+    // Without a ready login the list starts as what it stays, empty, so that the first screen draws once.
+    super(store, owner === null ? AsyncValue.data([]) : AsyncValue.loading());
+    if (owner !== null) queueMicrotask(() => void this.build());
   }
 
   get #localNotes(): LocalNotesRepository {

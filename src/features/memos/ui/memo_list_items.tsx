@@ -2,8 +2,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo as memoized, type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
+import { readAppFile } from '../data/app_files';
 import type { Memo } from '../data/memo';
-import { readAppFile } from '../data/user_file_repository';
 import {
   formatRelativeDate,
   formatShortDate,

@@ -170,9 +170,9 @@ describe('MemosPage', () => {
     expect(screen.getByTestId('empty-state')).toHaveTextContent('这里还没有笔记。');
   });
 
-  it('draws each memo with its title, date, duration and status', () => {
+  it('draws each memo with its title, date, duration and status', async () => {
     show(AsyncValue.data(list));
-    const rows = screen.getAllByTestId('memo-row');
+    const rows = await screen.findAllByTestId('memo-row');
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent('Groceries5m ago');
     expect(rows[1]).toHaveTextContent('Untitled note2h ago1:05');
@@ -183,16 +183,18 @@ describe('MemosPage', () => {
     expect(rows[2]!.querySelector('[data-status="summaryFailed"]')).not.toBeNull();
   });
 
-  it('keeps the last list on screen while it reloads', () => {
+  it('keeps the last list on screen while it reloads', async () => {
     const { memos } = show(AsyncValue.data(list));
+    await screen.findAllByTestId('memo-row');
     act(() => memos.set(AsyncValue.loading(list)));
     expect(screen.getAllByTestId('memo-row')).toHaveLength(3);
   });
 
   it('opens a memo on tap, and selects by long press until the last one is tapped off', async () => {
+    const { push } = show(AsyncValue.data(list));
+    await screen.findAllByTestId('memo-row');
     vi.useFakeTimers();
     try {
-      const { push } = show(AsyncValue.data(list));
       const row = () => screen.getAllByTestId('memo-row')[1]!;
       fireEvent.click(row());
       expect(push).toHaveBeenCalledWith('/memos/f-2');
@@ -296,12 +298,13 @@ describe('MemosPage', () => {
   it.each([
     [412, '3'],
     [359, '2'],
-  ])('lays the grid out for a width of %i px in %s columns', (gridWidth, columns) => {
+  ])('lays the grid out for a width of %i px in %s columns', async (gridWidth, columns) => {
     width = gridWidth;
     try {
       show(AsyncValue.data(list), { viewMode: 'grid' });
+      const cells = await screen.findAllByTestId('memo-cell');
       expect(document.querySelector('[data-columns]')).toHaveAttribute('data-columns', columns);
-      expect(screen.getAllByTestId('memo-cell').map((cell) => cell.textContent)).toEqual([
+      expect(cells.map((cell) => cell.textContent)).toEqual([
         expect.stringContaining('Note'),
         expect.stringContaining('Recording'),
         expect.stringContaining('File'),
