@@ -179,6 +179,8 @@ for (const language of ['en', 'zh'] as const) {
     page,
     request,
   }) => {
+    // A long walk: it takes some 20 s alone and more beside the other tests.
+    test.setTimeout(90_000);
     const user = await createUser(request);
     await seedBase(request, user);
     await storeLogin(page, storedLoginOf(user));
