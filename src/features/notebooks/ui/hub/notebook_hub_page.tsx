@@ -46,6 +46,19 @@ function refreshSources(store: Store, kbId: string): void {
   invalidate(store, sourcesProvider(kbId));
 }
 
+const PROCESSING_POLL_MS = 3_000;
+
+/** While a shown source is still being indexed, reloads the list now and then so that its status turns. */
+function useProcessingPoll(kbId: string, sources: readonly Source[]): void {
+  const store = useAppStore();
+  const processing = sources.some((source) => source.parseStatus === 'processing');
+  useEffect(() => {
+    if (!processing) return;
+    const timer = setInterval(() => refreshSources(store, kbId), PROCESSING_POLL_MS);
+    return () => clearInterval(timer);
+  }, [store, kbId, processing]);
+}
+
 /** Reloads the base's sources whenever a source is added or a memo moved into it, while the hub is open. */
 function useSourceEvents(kbId: string): void {
   const store = useAppStore();
@@ -257,6 +270,7 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
   const loading = sourcesValue.status === 'loading';
 
   useSourceEvents(kbId);
+  useProcessingPoll(kbId, sources);
   useOnAppResumed(() => refreshSources(store, kbId));
   const closeAddMenu = useCallback(() => setAddMenuOpen(false), []);
 
