@@ -144,7 +144,9 @@ test('hostile Markdown shows as text and runs nothing, and its javascript: link 
 
   await page.getByRole('button', { name: 'Hostile note' }).click();
   const detail = page.getByTestId('source-detail');
-  await expect(detail.getByRole('heading', { name: 'Hostile note', level: 1 })).toBeVisible();
+  await expect(
+    detail.locator('header').getByRole('heading', { name: 'Hostile note', level: 1 }),
+  ).toBeVisible();
   await expect(detail).toContainText('<script>window.__hostile = 1</script>');
   await expect(detail.locator('script, img, [onerror], [onclick]')).toHaveCount(0);
 
