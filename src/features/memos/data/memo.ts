@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonMap, JsonTypeError, optionalObject, optionalText } from '@/core/api/envelope';
+import { isJsonObject, type JsonMap, optionalObject, optionalText } from '@/core/api/envelope';
+import { optionalBool, optionalNumber } from '@/core/api/json_fields';
 import type { NoteRow } from '@/core/db/rows';
 import { parseIsoDateTime } from './iso_date_time';
 
@@ -164,22 +165,6 @@ export class TranscriptSegment implements Readonly<TranscriptSegmentFields> {
     const seconds = Math.trunc(this.startMs / 1000) % 60;
     return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
   }
-}
-
-/** An optional number: undefined when absent or null, a JsonTypeError for any other type. */
-export function optionalNumber(map: JsonMap, key: string): number | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(key, 'a number', value);
-  return value;
-}
-
-/** An optional boolean: undefined when absent or null, a JsonTypeError for any other type. */
-export function optionalBool(map: JsonMap, key: string): boolean | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'a boolean', value);
-  return value;
 }
 
 const nonEmpty = (text: string) => (text !== '' ? text : null);

@@ -2,9 +2,10 @@ import type { AxiosInstance } from 'axios';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { dioProvider } from '@/core/api/dio_provider';
 import { isJsonObject, unwrapList, unwrapObject } from '@/core/api/envelope';
+import { optionalBool } from '@/core/api/json_fields';
 import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
-import { type Memo, memoFromKnowledgeJson, optionalBool, type TranscriptSegment } from './memo';
+import { type Memo, memoFromKnowledgeJson, type TranscriptSegment } from './memo';
 import { type FileSource, readAppFile } from './user_file_repository';
 
 const paths = {

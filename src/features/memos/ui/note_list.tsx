@@ -5,13 +5,13 @@ import { memo as memoized, useCallback, useEffect, useLayoutEffect, useMemo, use
 import { useTokens } from '@/core/theme/app_theme';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { EmptyState } from '@/core/widgets/empty_state';
+import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { SkeletonLoader } from '@/core/widgets/skeleton_loader';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { Memo } from '../data/memo';
 import { gridColumnsFor, type ViewMode } from './memo_list_format';
 import { NoteGridItem, NoteListItem } from './memo_list_items';
 import { memoListCss, memoListVars } from './memo_list_styles';
-import { PullToRefresh } from './pull_to_refresh';
 
 /** Free space below the last row or line, so the last memo can scroll clear of floating buttons. */
 const BOTTOM_SPACE_PX = 96;

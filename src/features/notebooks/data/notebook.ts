@@ -1,5 +1,5 @@
 import { type JsonMap, optionalText } from '@/core/api/envelope';
-import { optionalBool, optionalNumber } from '@/features/memos/data/memo';
+import { optionalBool, optionalNumber } from '@/core/api/json_fields';
 
 export interface NotebookFields {
   id: string;

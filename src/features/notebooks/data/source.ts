@@ -1,6 +1,5 @@
 import { type JsonMap, optionalObject, optionalText } from '@/core/api/envelope';
-import { requiredText } from '@/core/api/json_fields';
-import { optionalNumber } from '@/features/memos/data/memo';
+import { optionalNumber, requiredText } from '@/core/api/json_fields';
 import { ServiceTime } from './service_time';
 
 /** What a source is, as the app derives it from the service's item. */

@@ -1,6 +1,5 @@
 import { isJsonObject, type JsonMap, JsonTypeError, optionalText } from '@/core/api/envelope';
-import { objectEntries, requiredText } from '@/core/api/json_fields';
-import { optionalNumber } from '@/features/memos/data/memo';
+import { objectEntries, optionalNumber, requiredText } from '@/core/api/json_fields';
 import { ServiceTime } from '../../data/service_time';
 
 /** The texts of a list value in their order; anything else in it is dropped, and a non-list reads as empty. */
