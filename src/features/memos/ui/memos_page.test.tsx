@@ -155,7 +155,7 @@ describe('MemosPage', () => {
       expect(screen.queryByTestId('memo-list-issue')).toBeNull();
       act(() => store.set(memoListIssueProvider, { part, error: new Error('offline') }));
       expect(screen.getByRole('status')).toHaveTextContent(text);
-      expect(screen.getAllByTestId('memo-row')).toHaveLength(3);
+      expect(await screen.findAllByTestId('memo-row')).toHaveLength(3);
       fireEvent.click(screen.getByRole('button', { name: retry }));
       expect(memos.refresh).toHaveBeenCalledTimes(1);
       await act(async () => {});
