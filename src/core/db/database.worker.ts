@@ -75,6 +75,9 @@ async function open(file: string): Promise<void> {
   sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   db = new pool.OpfsSAHPoolDb(`/${file}`);
+  // Sorts of a long list (no index orders the notes) stay in memory rather than in temporary files, which
+  // would take slots of the file pool and read back slowly.
+  db.exec('PRAGMA temp_store = MEMORY');
 }
 
 function exec(sql: string, params: readonly unknown[]): { columns: string[]; rows: SqlValue[][] } {
