@@ -351,10 +351,13 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
     if (stored?.role !== 'assistant') return failure(c, 404, 'Message not found');
     const reply = runtime.replies.get(messageId);
     const header = { assistant_message_id: messageId };
-    if (reply?.broken || (!reply && stored.status !== 'completed' && stored.status !== 'stopped')) {
-      return framesOnly({ response_type: 'error', content: 'The reply failed', done: true, ...header });
+    // Nothing left to send: the reply's outcome alone.
+    if (!reply || reply.broken || (reply.ended && reply.delivered >= reply.frames.length)) {
+      const status = reply?.broken ? 'failed' : (reply?.status ?? stored.status);
+      return status === 'completed' || status === 'stopped'
+        ? framesOnly({ response_type: 'complete', content: '', done: true, ...header })
+        : framesOnly({ response_type: 'error', content: 'The reply failed', done: true, ...header });
     }
-    if (!reply) return framesOnly({ response_type: 'complete', content: '', done: true, ...header });
     return eventStream(
       replyStream(reply, { from: reply.delivered, fault: connectionFault(user.id), cut: cutter(c) }),
     );
