@@ -52,6 +52,30 @@ export const REPLY_FAULT_KINDS = ['error', 'fail'] as const;
 export const CONNECTION_FAULT_KINDS = ['drop', 'stall', 'invalid_utf8', 'no_done'] as const;
 type FaultKind = (typeof REPLY_FAULT_KINDS)[number] | (typeof CONNECTION_FAULT_KINDS)[number];
 
+/** A fault as tests post it to "_test/agent/faults". */
+export interface AgentFaultSpec {
+  /** Only this user's replies; absent: anyone's. */
+  userId?: string;
+  kind: FaultKind;
+  /** After this many answer pieces; default 3. */
+  afterDeltas?: number;
+  /** For a stall: how long; absent, until the reply ends or the client leaves. */
+  stallMs?: number;
+  /** The text of an error event. */
+  message?: string;
+  /** How many replies (reply faults) or connections it hits; default 1. */
+  times?: number;
+}
+
+/** A user's reply settings as tests post them to "_test/agent/settings". */
+export interface AgentSettingsSpec {
+  userId: string;
+  /** Milliseconds between two events; default `DEFAULT_PACE_MS`. */
+  paceMs?: number;
+  /** The number of answer pieces; null for the answer's own length. */
+  answerDeltas?: number | null;
+}
+
 interface InstalledFault {
   userId?: string;
   kind: FaultKind;
