@@ -219,6 +219,28 @@ describe('failures', () => {
     expect(stateOf(store).error).toBe('AgentChatError: model overloaded');
   });
 
+  it('an agent error after the service named the answer is final: the error shows, nothing is resumed', async () => {
+    service.replies(
+      finished(
+        { response_type: 'answer', content: 'so far', assistant_message_id: 'm1' },
+        { response_type: 'error', content: 'tool crashed' },
+      ),
+    );
+    service.route('get', '/sessions/continue-stream/:sid', () =>
+      finished({ response_type: 'complete' }).response(),
+    );
+    const store = chatStore();
+    await chatOf(store).send('q', en);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(answerOf(store)).toMatchObject({
+      content: 'so far',
+      isStreaming: false,
+      assistantMessageId: 'm1',
+    });
+    expect(stateOf(store)).toMatchObject({ isSending: false, error: 'AgentChatError: tool crashed' });
+    expect(service.asked((r) => r.path.includes('continue-stream'))).toEqual([]);
+  });
+
   it('a wrong-typed value fails the answer with a clear error, keeping the earlier messages', async () => {
     service.replies(
       finished({ response_type: 'answer', content: 'ok', done: true }),

@@ -7,6 +7,7 @@ import { notifierFamily } from '@/shared/state/family';
 import { invalidate, Notifier, type Store } from '@/shared/state/provider';
 import { type AgentChatRepository, agentChatRepositoryProvider } from '../data/agent_chat_repository';
 import {
+  AgentChatError,
   type AgentChatEvent,
   ChatMessage,
   chatFailureText,
@@ -296,8 +297,9 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
 
   #sendFailed(run: Run, error: unknown, language: AppLocalizations | undefined): void {
     const placeholder = this.state.messages.find((m) => m.id === run.messageId);
-    if (placeholder && (placeholder.assistantMessageId ?? '') !== '') {
-      // The service has the answer: it is resumed shortly, and nothing is reported.
+    // A connection that broke after the service named the answer: the service still has it, so it is
+    // resumed shortly and nothing is reported. The agent's own error is final: resuming would only lose it.
+    if (placeholder && (placeholder.assistantMessageId ?? '') !== '' && !(error instanceof AgentChatError)) {
       this.state = this.state.copyWith({ isSending: false });
       this.#cancelResume();
       this.#resumeTimer = setTimeout(() => {
