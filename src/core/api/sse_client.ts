@@ -101,7 +101,7 @@ async function* streamResponse(
   const onAbort = () => void reader.cancel().catch(() => {});
   signal?.addEventListener('abort', onAbort, { once: true });
   // Bytes after the last whole block, which a later chunk completes.
-  let pending = new Uint8Array(0);
+  let pending: Uint8Array = new Uint8Array(0);
   let atStart = true;
   let ended = false;
   const cancelled = () =>
