@@ -126,6 +126,22 @@ describe('users, sessions and conversations', () => {
     expect(sessions).toHaveLength(1);
   });
 
+  it('a new conversation during an answer stops it, so the next question goes to the same session', async () => {
+    const user = await userWith({ paceMs: 3, answerDeltas: 2000 });
+    const store = signedInStore(loginOf(user));
+    const first = chatOf(store).send('One question', en);
+    await vi.waitFor(() => expect(answerOf(store).assistantMessageId).not.toBeNull(), { timeout: 10_000 });
+    chatOf(store).clear();
+    await first;
+    await vi.waitFor(async () => expect((await storedAnswers(user)).answers[0]?.status).toBe('stopped'), {
+      timeout: 10_000,
+    });
+    await hook('agent/settings', { userId: user.user.id, paceMs: 0, answerDeltas: 5 });
+    await chatOf(store).send('Another question', en);
+    expect(chatOf(store).state.error).toBeNull();
+    expect((await storedAnswers(user)).sessions).toHaveLength(1);
+  });
+
   it('stopping one conversation leaves another one’s answer running to its end', async () => {
     const user = await userWith({ paceMs: 3, answerDeltas: 300 });
     const store = signedInStore(loginOf(user));

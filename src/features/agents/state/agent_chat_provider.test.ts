@@ -182,6 +182,9 @@ describe('an answer from its event blocks', () => {
     expect(stateOf(store).messages).toEqual([]);
     const first = chatOf(store).send('one', en);
     await chatOf(store).send('two', en);
+    // Nor does a retry drop messages while the answer runs.
+    await chatOf(store).retryLast(en);
+    expect(stateOf(store).messages).toHaveLength(2);
     expect(
       stateOf(store)
         .messages.filter((m) => m.role === 'user')
@@ -359,6 +362,12 @@ describe('races', () => {
     chatOf(store).clear();
     expect(stateOf(store)).toMatchObject({ messages: [], isSending: false });
     await oldSending;
+    // The service is asked to end the old answer, which would otherwise hold the session.
+    await until(() =>
+      expect(service.seen.filter((r) => r.path.endsWith('/stop')).map((r) => r.body)).toEqual([
+        { message_id: 'm1' },
+      ]),
+    );
     const sending = chatOf(store).send('second', en);
     await until(() => expect(stateOf(store).messages).toHaveLength(2));
     old.push(
