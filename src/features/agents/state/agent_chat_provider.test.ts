@@ -493,6 +493,25 @@ describe('history and resume', () => {
     expect(stateOf(store)).toMatchObject({ isSending: false, error: null });
   });
 
+  it('a question sent while a session’s history loads posts to that session and stays after the history', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.route('get', '/messages/:sid/load', async () => {
+      await held;
+      return { data: [{ id: 'h1', role: 'user', content: 'stored' }] };
+    });
+    service.replies(finished({ response_type: 'answer', content: 'live', done: true }));
+    const store = chatStore();
+    const opening = chatOf(store).primeFromSession('s-open');
+    await chatOf(store).send('new', en);
+    release();
+    await opening;
+    expect(stateOf(store).messages.map((m) => m.content)).toEqual(['stored', 'new', 'live']);
+    expect(service.asked((r) => r.method === 'POST')).toEqual(['ann POST /agent-chat/s-open']);
+  });
+
   it('a failed history load keeps the messages and stores the error', async () => {
     service.replies(finished({ response_type: 'answer', content: 'a', done: true }));
     service.route('get', '/messages/:sid/load', () =>
