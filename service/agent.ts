@@ -168,8 +168,9 @@ class AgentRuntime implements ApprovalDesk {
       const onStop = () => settle(false);
       const timer = setTimeout(() => settle('timeout'), APPROVAL_TIMEOUT_MS);
       timer.unref?.();
-      signal.addEventListener('abort', onStop);
       this.pending.set(pendingId, { userId, decide: settle });
+      if (signal.aborted) onStop();
+      else signal.addEventListener('abort', onStop);
     });
   }
 
