@@ -418,6 +418,8 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
     if (!agent) return failure(c, 404, 'Agent not found');
     const bases = readableBases(c, user, value(checks.kbIds));
     if (bases instanceof Response) return bases;
+    const items = value(checks.knowledgeIds).map((id) => knowledge.readableItem(user, id)?.item);
+    if (!items.every((item) => item !== undefined)) return failure(c, 404, 'Knowledge not found');
     if (runtime.running.has(session.id)) return failure(c, 409, 'A reply is still running in this session');
 
     const namesSession = agents.messageCount(session.id) === 0;
@@ -436,6 +438,8 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
         agent,
         kbIds: bases.map((kb) => kb!.id),
         kbNames: bases.map((kb) => kb!.name),
+        knowledgeIds: items.map((item) => item!.id),
+        knowledgeTitles: items.map((item) => item!.title),
         webSearch: value(checks.webSearch),
         memory: value(checks.memory),
         mcpTools: MCP_SERVICES.filter((service) => service.enabled && selected.has(service.id)).flatMap(
