@@ -155,6 +155,25 @@ describe('an answer from its event blocks', () => {
     expect(orphan).toMatchObject({ toolName: 'mcp_x', isSkill: false, result: null });
   });
 
+  it('publishes the state once per event, besides the start and the end of the answer', async () => {
+    service.replies(
+      finished(
+        { response_type: 'answer', content: 'a', assistant_message_id: 'm1' },
+        { response_type: 'answer', content: 'b' },
+        { response_type: 'agent_query', content: 'ignored' },
+        { response_type: 'complete' },
+      ),
+    );
+    const store = chatStore();
+    let publications = 0;
+    store.sub(agentChatProvider(KEY), () => {
+      publications += 1;
+    });
+    await chatOf(store).send('q', en);
+    // assistant_id, two deltas and done; the query echo gives no event.
+    expect(publications).toBe(1 + 4 + 1);
+  });
+
   it('sends the settings, records an activity and reloads the unfiltered session list at the end', async () => {
     const records: string[] = [];
     const store = chatStore('ann', records);
