@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { valueProvider } from '@/shared/state/provider';
+import { type AudioPlayer, FakeAudioPlayer, HtmlAudioPlayer } from './audio_player';
 import {
   CapacitorClipboard,
   CapacitorLifecycle,
@@ -11,6 +12,9 @@ import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
+import { type LocalFiles, MemoryLocalFiles, OpfsLocalFiles } from './local_files';
+import { FakeOrdaneCard, type OrdaneCardBridge } from './ordane_card';
+import { lazyOrdaneCard } from './ordane_card_lazy';
 import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
 import { type SystemUi, WebSystemUi } from './system_ui';
@@ -26,6 +30,12 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   documentPicker: DocumentPicker;
+  /** The recorder card's SDK channels. */
+  ordaneCard: OrdaneCardBridge;
+  /** Files of the app's documents and temporary folders. */
+  localFiles: LocalFiles;
+  /** A new platform audio player; its owner disposes it. */
+  createAudioPlayer(): AudioPlayer;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -51,6 +61,7 @@ function browserGoogleSignIn(): GoogleSignIn {
 }
 
 export function createPlatform(): Platform {
+  const localFiles = new OpfsLocalFiles();
   if (Capacitor.isNativePlatform()) {
     return {
       secureStore: new CapacitorSecureStore(),
@@ -64,6 +75,12 @@ export function createPlatform(): Platform {
       clipboard: new CapacitorClipboard(),
       // The app's WebView answers a file input with the system's document picker.
       documentPicker: new WebDocumentPicker(),
+      ordaneCard: lazyOrdaneCard(
+        async () => new (await import('./ordane_card_capacitor')).CapacitorOrdaneCard(),
+      ),
+      // The WebView has the origin-private file system too.
+      localFiles,
+      createAudioPlayer: () => new HtmlAudioPlayer(localFiles),
     };
   }
   return {
@@ -75,6 +92,14 @@ export function createPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     documentPicker: new WebDocumentPicker(),
+    ordaneCard: lazyOrdaneCard(
+      async () => new (await import('./simulated_ordane_card')).SimulatedOrdaneCard(),
+      {
+        simulated: true,
+      },
+    ),
+    localFiles,
+    createAudioPlayer: () => new HtmlAudioPlayer(localFiles),
   };
 }
 
@@ -86,11 +111,16 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
   documentPicker: FakeDocumentPicker;
+  ordaneCard: FakeOrdaneCard;
+  localFiles: MemoryLocalFiles;
+  /** Every player made, in order. */
+  audioPlayers: FakeAudioPlayer[];
 }
 
 export function createFakePlatform(
   init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
 ): FakePlatform {
+  const audioPlayers: FakeAudioPlayer[] = [];
   return {
     secureStore: new MemorySecureStore(init.secure),
     preferences: new MemoryPreferences(init.prefs),
@@ -100,6 +130,14 @@ export function createFakePlatform(
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     documentPicker: new FakeDocumentPicker(),
+    ordaneCard: new FakeOrdaneCard(),
+    localFiles: new MemoryLocalFiles(),
+    audioPlayers,
+    createAudioPlayer() {
+      const player = new FakeAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
   };
 }
 
