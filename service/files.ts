@@ -470,8 +470,9 @@ export const filesModule: ServiceModule = (api, ctx) => {
     const id = c.req.param('id');
     if (!grantHolds(c, ctx, 'GET', id)) return failure(c, 403, 'Invalid or expired download address');
     const row = db.prepare('SELECT * FROM user_files WHERE id = ?').get(id) as FileRow | undefined;
-    if (!row || row.stored !== 1 || row.deleted_at !== null) return failure(c, 404, 'File not found');
-    return serveBytes(c, row);
+    const live = row?.stored === 1 && row.deleted_at === null ? row : undefined;
+    if (!live) return failure(c, 404, 'File not found');
+    return serveBytes(c, live);
   });
 
   api.get('/files/notes', auth, (c) => {

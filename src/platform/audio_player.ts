@@ -1,4 +1,4 @@
-import type { LocalFiles } from './local_files';
+import type { AppFiles } from './app_files';
 
 export type AudioPlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disposed';
 
@@ -49,7 +49,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   #rate = 1;
   #state: AudioPlayerState = 'stopped';
 
-  constructor(private readonly files: LocalFiles) {
+  constructor(private readonly files: AppFiles) {
     const audio = this.#audio;
     audio.preload = 'metadata';
     audio.addEventListener('playing', () => this.#setState('playing'));

@@ -3,10 +3,6 @@
  * plugin bridge stands for both; in the browser a simulated card answers them.
  */
 
-export type BluetoothServiceState = 'enabled' | 'disabled' | 'notApplicable';
-export type BluetoothPermission = 'bluetoothScan' | 'bluetoothConnect' | 'bluetooth' | 'locationWhenInUse';
-export type PermissionAnswer = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
 /** What the native event channel hands out: each value as the channel encodes it, its errors, its end. */
 export interface NativeEventHandlers {
   data(value: unknown): void;
@@ -21,9 +17,6 @@ export interface OrdaneCardBridge {
   invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
   /** Subscribes to the event channel; the returned function ends the subscription. */
   receiveEvents(handlers: NativeEventHandlers): () => void;
-  bluetoothServiceState(): Promise<BluetoothServiceState>;
-  /** The four Bluetooth and location permissions, asked in one request; a missing key was not answered. */
-  requestBluetoothPermissions(): Promise<Partial<Record<BluetoothPermission, PermissionAnswer>>>;
 }
 
 /** Tests: records the calls, answers them from `answers`, and emits what the test hands to `emit`. */
@@ -32,13 +25,6 @@ export class FakeOrdaneCard implements OrdaneCardBridge {
   readonly calls: { method: string; args?: Readonly<Record<string, unknown>> }[] = [];
   /** Per method: a value to answer, or a function that answers (throwing fails the call). */
   readonly answers = new Map<string, unknown | ((args?: Readonly<Record<string, unknown>>) => unknown)>();
-  bluetooth: BluetoothServiceState = 'notApplicable';
-  permissions: Partial<Record<BluetoothPermission, PermissionAnswer>> = {
-    bluetoothScan: 'granted',
-    bluetoothConnect: 'granted',
-    bluetooth: 'granted',
-    locationWhenInUse: 'granted',
-  };
   subscriptions = 0;
   #handlers = new Set<NativeEventHandlers>();
 
@@ -72,13 +58,5 @@ export class FakeOrdaneCard implements OrdaneCardBridge {
     const all = [...this.#handlers];
     this.#handlers.clear();
     for (const h of all) h.done();
-  }
-
-  async bluetoothServiceState() {
-    return this.bluetooth;
-  }
-
-  async requestBluetoothPermissions() {
-    return { ...this.permissions };
   }
 }

@@ -28,13 +28,4 @@ export class CapacitorOrdaneCard implements OrdaneCardBridge {
       void handle.then((h) => h.remove()).catch(() => {});
     };
   }
-
-  async bluetoothServiceState() {
-    // Without the SDK nothing here can talk to Bluetooth; "init" fails before this matters.
-    return 'notApplicable' as const;
-  }
-
-  async requestBluetoothPermissions() {
-    return {};
-  }
 }

@@ -32,7 +32,5 @@ export function lazyOrdaneCard(
         cancel?.();
       };
     },
-    bluetoothServiceState: async () => (await bridge()).bluetoothServiceState(),
-    requestBluetoothPermissions: async () => (await bridge()).requestBluetoothPermissions(),
   };
 }

@@ -42,19 +42,6 @@ export class SimulatedOrdaneCard implements OrdaneCardBridge {
     return () => this.#handlers.delete(handlers);
   }
 
-  async bluetoothServiceState() {
-    return 'notApplicable' as const;
-  }
-
-  async requestBluetoothPermissions() {
-    return {
-      bluetoothScan: 'granted',
-      bluetoothConnect: 'granted',
-      bluetooth: 'granted',
-      locationWhenInUse: 'granted',
-    } as const;
-  }
-
   /** Events leave after the call that caused them has answered, as the SDK's do. */
   #emit(type: string, data: Record<string, unknown> = {}, delay = 0) {
     const send = () => {

@@ -1,4 +1,4 @@
-import { MemoryLocalFiles } from '@/platform/local_files';
+import { MemoryAppFiles } from '@/platform/app_files';
 import { AUDIO_CACHE_FOLDER, AudioCache, audioCacheKey, extFromContentType, extFromUrl } from './audio_cache';
 
 const body = (...chunks: number[][]) =>
@@ -10,9 +10,8 @@ const body = (...chunks: number[][]) =>
   });
 
 function setUp(limitBytes = 10) {
-  const files = new MemoryLocalFiles();
+  const files = new MemoryAppFiles();
   let clock = 1000;
-  files.now = () => clock;
   const tick = () => {
     clock += 1;
   };
@@ -49,7 +48,7 @@ describe('AudioCache', () => {
     const { cache, files } = setUp(100);
     const path = await cache.put('u1', body([1, 2], [3]), 'm4a');
     expect(path).toBe(`${AUDIO_CACHE_FOLDER}/${audioCacheKey('u1')}.m4a`);
-    expect([...files.files.get(path)!.bytes]).toEqual([1, 2, 3]);
+    expect([...files.files.get(path)!]).toEqual([1, 2, 3]);
     await expect(cache.get('u1')).resolves.toBe(path);
     await expect(cache.get('u2')).resolves.toBeUndefined();
   });
@@ -70,9 +69,9 @@ describe('AudioCache', () => {
   it('looks for mp3 before m4a, indexes files put there by hand, and skips files gone behind its back', async () => {
     const { files } = setUp(100);
     const key = audioCacheKey('u');
-    files.put(`${AUDIO_CACHE_FOLDER}/${key}.m4a`, new Uint8Array(3));
-    files.put(`${AUDIO_CACHE_FOLDER}/${key}.mp3`, new Uint8Array(3));
-    files.put(`${AUDIO_CACHE_FOLDER}/${audioCacheKey('v')}.aac`, new Uint8Array(3));
+    files.files.set(`${AUDIO_CACHE_FOLDER}/${key}.m4a`, new Uint8Array(3));
+    files.files.set(`${AUDIO_CACHE_FOLDER}/${key}.mp3`, new Uint8Array(3));
+    files.files.set(`${AUDIO_CACHE_FOLDER}/${audioCacheKey('v')}.aac`, new Uint8Array(3));
     const cache = new AudioCache(files, { limitBytes: 100 });
     await expect(cache.get('u')).resolves.toBe(`${AUDIO_CACHE_FOLDER}/${key}.mp3`);
     await expect(cache.get('v')).resolves.toMatch(/\.aac$/);
@@ -82,7 +81,7 @@ describe('AudioCache', () => {
 
   it('evicts nothing at the limit, and the least recently used past it, counting files found at start', async () => {
     const { cache, files, tick } = setUp(10);
-    files.put(`${AUDIO_CACHE_FOLDER}/handmade.m4a`, new Uint8Array(2), 1);
+    files.files.set(`${AUDIO_CACHE_FOLDER}/handmade.m4a`, new Uint8Array(2));
     await cache.put('a', body(bytes(3)), 'm4a');
     tick();
     await cache.put('b', body(bytes(3)), 'm4a');
@@ -107,7 +106,7 @@ describe('AudioCache', () => {
 
   it('answers lookups that start together from one listing, and lists again after a failed one', async () => {
     const { files } = setUp(100);
-    files.put(`${AUDIO_CACHE_FOLDER}/${audioCacheKey('u')}.m4a`, new Uint8Array(1));
+    files.files.set(`${AUDIO_CACHE_FOLDER}/${audioCacheKey('u')}.m4a`, new Uint8Array(1));
     const list = vi.spyOn(files, 'list').mockRejectedValueOnce(new Error('busy'));
     const cache = new AudioCache(files, { limitBytes: 100 });
     await expect(cache.get('u')).rejects.toThrow('busy');

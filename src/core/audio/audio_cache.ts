@@ -1,8 +1,9 @@
 import { platformProvider } from '@/platform';
-import { type LocalFiles, TEMPORARY_FOLDER } from '@/platform/local_files';
+import type { AppFiles } from '@/platform/app_files';
 import { valueProvider } from '@/shared/state/provider';
 
-export const AUDIO_CACHE_FOLDER = `${TEMPORARY_FOLDER}/audio_lru_cache`;
+/** In the app's temporary folder. */
+export const AUDIO_CACHE_FOLDER = 'tmp/audio_lru_cache';
 /** 200 MiB. */
 export const AUDIO_CACHE_LIMIT_BYTES = 209_715_200;
 
@@ -63,7 +64,7 @@ export class AudioCache {
   #ready: Promise<void> | null = null;
 
   constructor(
-    private readonly files: LocalFiles,
+    private readonly files: AppFiles,
     private readonly options: { folder?: string; limitBytes?: number; now?: () => number } = {},
   ) {}
 
@@ -78,8 +79,14 @@ export class AudioCache {
   /** Indexes the folder once per run; a failed listing is tried again by the next call. */
   #ensureReady(): Promise<void> {
     this.#ready ??= (async () => {
-      for (const entry of await this.files.list(this.folder))
-        this.#index.set(entry.name, { path: entry.path, size: entry.size, lastAccess: entry.modifiedAt });
+      for (const entry of await this.files.list(this.folder)) {
+        if (entry.kind !== 'file') continue;
+        const path = `${this.folder}/${entry.name}`;
+        const file = await this.files.read(path);
+        // The folder knows when a file was last written; the index keeps reads from there on.
+        const lastAccess = file instanceof File ? file.lastModified : 0;
+        this.#index.set(entry.name, { path, size: file.size, lastAccess });
+      }
     })().catch((error: unknown) => {
       this.#ready = null;
       throw error;
@@ -93,7 +100,7 @@ export class AudioCache {
     const key = audioCacheKey(url);
     for (const ext of LOOKUP_EXTENSIONS) {
       const entry = this.#index.get(`${key}.${ext}`);
-      if (!entry || !(await this.files.exists(entry.path))) continue;
+      if (!entry || (await this.files.size(entry.path)) === null) continue;
       entry.lastAccess = this.#now();
       console.log(`[AudioCache] hit: ${entry.path}`);
       return entry.path;
@@ -106,20 +113,25 @@ export class AudioCache {
     await this.#ensureReady();
     const name = `${audioCacheKey(url)}.${ext}`;
     const path = `${this.folder}/${name}`;
-    const writer = await this.files.openWrite(path);
-    let size = 0;
+    // Out of the index while it is written: a lookup meanwhile streams from the network.
+    this.#index.delete(name);
     const reader = body.getReader();
+    let size = 0;
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        await writer.write(value);
+      const sink = await this.files.openSink(path);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          size += value.byteLength;
+          await sink.write(value);
+        }
+      } finally {
+        await sink.close();
       }
-      await writer.close();
     } catch (error) {
       await reader.cancel().catch(() => {});
-      await writer.abort().catch(() => {});
+      await this.files.remove(path).catch(() => {});
       throw error;
     }
     this.#index.set(name, { path, size, lastAccess: this.#now() });
@@ -147,5 +159,5 @@ export class AudioCache {
 /** The one audio cache of the app's run, shared by every player. */
 export const audioCacheProvider = valueProvider<AudioCache>(
   'audioCacheProvider',
-  (store) => new AudioCache(store.get(platformProvider).localFiles),
+  (store) => new AudioCache(store.get(platformProvider).appFiles),
 );

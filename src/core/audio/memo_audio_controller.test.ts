@@ -1,5 +1,5 @@
+import { MemoryAppFiles } from '@/platform/app_files';
 import { FakeAudioPlayer } from '@/platform/audio_player';
-import { MemoryLocalFiles } from '@/platform/local_files';
 import { testStore } from '@/test/harness';
 import { AudioCache } from './audio_cache';
 import { MemoAudioController } from './memo_audio_controller';
@@ -8,7 +8,7 @@ function setUp({
   downloadUrl = async (id: string) => `https://files.test/${id}/blob?signature=SECRET`,
 } = {}) {
   const player = new FakeAudioPlayer();
-  const files = new MemoryLocalFiles();
+  const files = new MemoryAppFiles();
   const cache = new AudioCache(files);
   const fetched: string[] = [];
   const answer = { status: 200, type: 'audio/mp4' };

@@ -10,7 +10,14 @@ function setUp() {
   const device = notifierOf(store, ordaneDeviceProvider);
   const card = platform.ordaneCard;
   const state = () => store.get(ordaneDeviceProvider);
-  return { store, card, device, state, emit: (data: Record<string, unknown>) => card.emit(data) };
+  return {
+    store,
+    card,
+    device,
+    state,
+    permissions: platform.permissions,
+    emit: (data: Record<string, unknown>) => card.emit(data),
+  };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -163,25 +170,36 @@ describe('OrdaneDeviceNotifier', () => {
   });
 
   it.each([
-    ['Bluetooth off', { bluetooth: 'disabled' as const }, deviceErrors.bluetoothOff],
+    ['Bluetooth off', 'disabled', {}, deviceErrors.bluetoothOff],
     [
       'a permanent refusal',
-      { permissions: { bluetoothScan: 'permanentlyDenied' as const, bluetooth: 'granted' as const } },
+      'enabled',
+      { bluetoothScan: 'permanentlyDenied', bluetooth: 'denied' },
       deviceErrors.permanentlyDenied,
     ],
-    ['a refusal', { permissions: { bluetoothScan: 'granted' as const } }, deviceErrors.permissionRequired],
-  ])('a scan stops at %s with its error and sends no scan', async (_, setup, error) => {
-    const { device, card, state } = setUp();
-    Object.assign(card, setup);
+    [
+      'a refusal',
+      'enabled',
+      { bluetoothConnect: 'denied', locationWhenInUse: 'prompt' },
+      deviceErrors.permissionRequired,
+    ],
+  ] as const)('a scan stops at %s with its error and sends no scan', async (_, radio, refused, error) => {
+    const { device, card, state, permissions } = setUp();
+    permissions.bluetooth = radio;
+    for (const [kind, status] of Object.entries(refused))
+      permissions.statuses.set(kind as 'bluetooth', status as 'denied');
     await device.startScan();
     expect(state()).toMatchObject({ status: 'disconnected', errorMessage: error });
     expect(card.methods()).toEqual(['init']);
   });
 
   it('passes with the older Bluetooth permission and location', async () => {
-    const { device, card, state } = setUp();
-    card.permissions = { bluetooth: 'granted', locationWhenInUse: 'granted', bluetoothScan: 'denied' };
+    const { device, card, state, permissions } = setUp();
+    permissions.statuses.set('bluetoothScan', 'denied');
     await device.startScan();
+    expect(permissions.requests).toEqual([
+      ['bluetoothScan', 'bluetoothConnect', 'bluetooth', 'locationWhenInUse'],
+    ]);
     expect(state().status).toBe('scanning');
     expect(card.methods()).toEqual(['init', 'startScan']);
   });

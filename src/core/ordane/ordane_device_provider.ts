@@ -68,6 +68,13 @@ export const deviceErrors = Object.freeze({
   unknown: 'Unknown error',
 });
 
+const BLUETOOTH_PERMISSIONS = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'bluetooth',
+  'locationWhenInUse',
+] as const;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Only the keys an event carries: a missing or null key keeps the field. */
@@ -162,20 +169,21 @@ export class OrdaneDeviceNotifier extends Notifier<OrdaneDeviceState> {
   }
 
   async #ensureBluetoothPermissions(): Promise<boolean> {
-    const bridge = this.store.get(platformProvider).ordaneCard;
-    const service = await bridge.bluetoothServiceState();
+    const permissions = this.store.get(platformProvider).permissions;
+    const service = await permissions.bluetoothServiceState();
     if (service === 'disabled') {
       this.#set({ status: 'disconnected', errorMessage: deviceErrors.bluetoothOff });
       return false;
     }
-    const answers = await bridge.requestBluetoothPermissions();
+    const answers = await permissions.request(BLUETOOTH_PERMISSIONS);
     const granted = (key: keyof typeof answers) => answers[key] === 'granted';
     if (
       (granted('bluetoothScan') && granted('bluetoothConnect')) ||
       (granted('bluetooth') && granted('locationWhenInUse'))
     )
       return true;
-    const permanently = Object.values(answers).some((a) => a === 'permanentlyDenied');
+    // Read as texts: a platform that tells a permanent refusal apart answers "permanentlyDenied".
+    const permanently = Object.values(answers).some((a) => String(a) === 'permanentlyDenied');
     this.#set({
       status: 'disconnected',
       errorMessage: permanently ? deviceErrors.permanentlyDenied : deviceErrors.permissionRequired,

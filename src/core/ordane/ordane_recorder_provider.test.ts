@@ -9,7 +9,7 @@ function setUp() {
   const store = testStore([], { platform });
   const recorder = notifierOf(store, ordaneRecorderProvider);
   const card = platform.ordaneCard;
-  const files = platform.localFiles;
+  const files = platform.appFiles;
   const state = () => store.get(ordaneRecorderProvider);
   const record = (data: Record<string, unknown>) => card.emit({ type: 'recordState', ...data });
   const audio = (bytes: number[]) => card.emit({ type: 'audioStream', pcmData: new Uint8Array(bytes) });
@@ -31,13 +31,15 @@ describe('OrdaneRecorderNotifier', () => {
     expect(state().fileSN).toBeUndefined();
     audio([1, 2]);
     card.emit({ type: 'audioStream', pcmData: [3, 260] });
-    const stopped = recorder.stopRecord();
-    await vi.advanceTimersByTimeAsync(0);
+    await recorder.stopRecord();
+    expect(state().status).toBe('stopping');
+    const stopped = recorder.whenStopped();
     record({ action: 0, durationMs: 1234 });
     audio([5]);
-    await expect(stopped).resolves.toEqual({ pcmFilePath: path, durationMs: 1234, timedOut: false });
+    await expect(stopped).resolves.toBe(true);
+    expect(state()).toMatchObject({ status: 'idle', durationMs: 1234 });
     expect(state().pcmFilePath).toBeUndefined();
-    expect([...files.files.get(path)!.bytes]).toEqual([1, 2, 3, 4]);
+    expect([...files.files.get(path)!]).toEqual([1, 2, 3, 4]);
     expect(card.methods()).toEqual(['startRecord', 'stopRecord']);
   });
 
@@ -123,26 +125,26 @@ describe('OrdaneRecorderNotifier', () => {
     record({ action: 1 });
     audio([1]);
     const path = state().pcmFilePath!;
-    const stopped = recorder.stopRecord();
+    await recorder.stopRecord();
+    const stopped = recorder.whenStopped();
     await vi.advanceTimersByTimeAsync(STOP_REPORT_TIMEOUT_MS - 1);
-    expect(files.files.has(path)).toBe(false);
+    expect(state().status).toBe('stopping');
     await vi.advanceTimersByTimeAsync(1);
-    await expect(stopped).resolves.toMatchObject({ pcmFilePath: path, timedOut: true });
+    await expect(stopped).resolves.toBe(false);
     expect(state().status).toBe('idle');
-    expect([...files.files.get(path)!.bytes]).toEqual([1]);
+    expect([...files.files.get(path)!]).toEqual([1]);
   });
 
   it('records without a file when it cannot be made, so nothing is stored for it', async () => {
     const { recorder, state, record, audio, files } = setUp();
-    files.failOpen.add('documents/ordane_record_1000000.pcm');
+    files.failNext.set('openSink', new Error('cannot open'));
     await recorder.startRecord();
     expect(state().pcmFilePath).toBeUndefined();
     record({ action: 1 });
     audio([1]);
-    const stopped = recorder.stopRecord();
-    await vi.advanceTimersByTimeAsync(0);
+    await recorder.stopRecord();
     record({ action: 0 });
-    await expect(stopped).resolves.toMatchObject({ pcmFilePath: null });
+    await expect(recorder.whenStopped()).resolves.toBe(true);
     expect(files.files.size).toBe(0);
   });
 });

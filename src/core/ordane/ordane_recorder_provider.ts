@@ -1,5 +1,5 @@
 import { platformProvider } from '@/platform';
-import { DOCUMENTS_FOLDER, type FileWriter, type LocalFiles } from '@/platform/local_files';
+import { type AppFiles, type ByteSink, DOCUMENTS_FOLDER } from '@/platform/app_files';
 import type { Unlisten } from '@/shared/broadcast';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { type OrdaneChannel, type OrdaneRecordMode, ordaneChannelProvider } from './ordane_channel';
@@ -25,20 +25,12 @@ export const initialOrdaneRecorderState: OrdaneRecorderState = Object.freeze({
   mode: 'meeting',
 });
 
-/** What a stop leaves: the closed PCM file (none when it could not be made) and the recorded time. */
-export interface OrdaneStopResult {
-  readonly pcmFilePath: string | null;
-  readonly durationMs: number;
-  /** The card never reported the stop; the file was closed here after the wait. */
-  readonly timedOut: boolean;
-}
-
 const MODE: OrdaneRecordMode = 'meeting';
 const ELAPSED_TICK_MS = 200;
 /** How long a stop waits for the card's report before it closes the file itself. */
 export const STOP_REPORT_TIMEOUT_MS = 5000;
-/** Audio is handed to the file in pieces of about this size. */
-const SINK_BUFFER_BYTES = 64 * 1024;
+/** Audio is handed to the file in pieces of about this size: about a second of the card's audio. */
+const SINK_BUFFER_BYTES = 32 * 1024;
 
 const present = <T extends object>(fields: T): Partial<T> =>
   Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
@@ -50,7 +42,7 @@ class PcmSink {
   #chain: Promise<void> = Promise.resolve();
   #failed = false;
 
-  constructor(private readonly writer: FileWriter) {}
+  constructor(private readonly writer: ByteSink) {}
 
   get path() {
     return this.writer.path;
@@ -74,7 +66,12 @@ class PcmSink {
     this.#buffer = [];
     this.#buffered = 0;
     this.#chain = this.#chain
-      .then(() => (this.#failed ? undefined : this.writer.write(joined)))
+      .then(async () => {
+        if (this.#failed) return;
+        // Flushed pieces are on disk: a reload or a crash keeps the audio up to the last one.
+        await this.writer.write(joined);
+        await this.writer.flush();
+      })
       .catch((error: unknown) => {
         this.#failed = true;
         console.log(`[OrdaneRecorder] Failed to write PCM: ${String(error)}`);
@@ -89,11 +86,11 @@ class PcmSink {
   }
 
   /** Drops the file: nothing was recorded into it. */
-  async discard(files: LocalFiles) {
+  async discard(files: AppFiles) {
     this.#buffer = [];
     this.#buffered = 0;
     await this.#chain;
-    await this.writer.abort().catch(() => {});
+    await this.writer.close().catch(() => {});
     await files.remove(this.writer.path).catch(() => {});
   }
 }
@@ -104,19 +101,19 @@ class PcmSink {
  */
 export class OrdaneRecorderNotifier extends Notifier<OrdaneRecorderState> {
   readonly #channel: OrdaneChannel;
-  readonly #files: LocalFiles;
+  readonly #files: AppFiles;
   #unlisten: Unlisten | null = null;
   #sink: PcmSink | null = null;
   #closing: Promise<void> | null = null;
   #timer: ReturnType<typeof setInterval> | null = null;
   #startedAt: number | null = null;
-  /** Waiters for the card's stop report. */
-  #stopWaiters = new Set<() => void>();
+  /** The card's stop report that a sent stop waits for. */
+  #stopReport: { reported: Promise<void>; wake: () => void } | null = null;
 
   constructor(store: Store) {
     super(store, initialOrdaneRecorderState);
     this.#channel = store.get(ordaneChannelProvider);
-    this.#files = store.get(platformProvider).localFiles;
+    this.#files = store.get(platformProvider).appFiles;
     this.#unlisten = this.#channel.eventStream.listen((event) => this.#onEvent(event));
   }
 
@@ -125,7 +122,7 @@ export class OrdaneRecorderNotifier extends Notifier<OrdaneRecorderState> {
     this.#unlisten = null;
     this.#stopElapsedTimer();
     void this.#closePcmFile();
-    for (const wake of this.#stopWaiters) wake();
+    this.#stopReport?.wake();
   }
 
   /** Read afresh: the card's reports change it during every wait. */
@@ -144,7 +141,7 @@ export class OrdaneRecorderNotifier extends Notifier<OrdaneRecorderState> {
     await this.#closing;
     try {
       const path = `${DOCUMENTS_FOLDER}/ordane_record_${Date.now()}.pcm`;
-      this.#sink = new PcmSink(await this.#files.openWrite(path));
+      this.#sink = new PcmSink(await this.#files.openSink(path));
       this.#set({ pcmFilePath: path });
     } catch (error) {
       this.#sink = null;
@@ -190,53 +187,61 @@ export class OrdaneRecorderNotifier extends Notifier<OrdaneRecorderState> {
     }
   }
 
-  /**
-   * Stops the card and resolves once the PCM file is closed: after the card's stop report, or after
-   * `STOP_REPORT_TIMEOUT_MS` without one (the file is then closed here). Resolves with nothing to store
-   * when no recording was running.
-   */
-  async stopRecord(): Promise<OrdaneStopResult | null> {
+  /** Sends the stop; the file is complete once `whenStopped` says so. */
+  async stopRecord(): Promise<void> {
     const before = this.state.status;
-    if (before !== 'recording' && before !== 'paused') return null;
-    const path = this.state.pcmFilePath ?? null;
+    if (before !== 'recording' && before !== 'paused') return;
     if (before === 'recording') this.#freezeClock();
     this.#set({ status: 'stopping' });
-    const reported = this.#waitForStopReport();
+    this.#expectStopReport();
     try {
       await this.#channel.stopRecord(MODE);
     } catch (error) {
-      reported.cancel();
+      this.#stopReport?.wake();
+      this.#stopReport = null;
       if (this.#status() === 'stopping') {
         this.#set({ status: before });
         if (before === 'recording') this.#resumeClock(this.state.durationMs ?? 0);
       }
       throw error;
     }
-    const timedOut = !(await reported.done);
-    if (timedOut && this.#status() === 'stopping') {
+  }
+
+  /**
+   * Resolves once the PCM file is closed: true after the card's stop report, false when none came within
+   * `timeoutMs` (the file is closed here then, with what it holds, and the recorder is idle again).
+   */
+  async whenStopped(timeoutMs = STOP_REPORT_TIMEOUT_MS): Promise<boolean> {
+    const report = this.#stopReport;
+    if (!report) {
+      await this.#closing;
+      return this.#status() === 'idle';
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reported = await Promise.race([
+      report.reported.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!reported && this.#status() === 'stopping') {
       console.log('[OrdaneRecorder] No stop report from the card; closing the PCM file');
+      this.#stopReport = null;
       this.#stopElapsedTimer();
       this.#set({ status: 'idle', pcmFilePath: undefined });
       this.#closing = this.#closePcmFile();
     }
     await this.#closing;
-    return { pcmFilePath: path, durationMs: this.state.durationMs ?? 0, timedOut };
+    return reported;
   }
 
-  #waitForStopReport(): { done: Promise<boolean>; cancel(): void } {
-    let wake: (reported: boolean) => void = () => {};
-    const done = new Promise<boolean>((resolve) => {
+  #expectStopReport() {
+    let wake = () => {};
+    const reported = new Promise<void>((resolve) => {
       wake = resolve;
     });
-    const onReport = () => finish(true);
-    const timer = setTimeout(() => finish(false), STOP_REPORT_TIMEOUT_MS);
-    const finish = (reported: boolean) => {
-      clearTimeout(timer);
-      this.#stopWaiters.delete(onReport);
-      wake(reported);
-    };
-    this.#stopWaiters.add(onReport);
-    return { done, cancel: () => finish(false) };
+    this.#stopReport = { reported, wake };
   }
 
   #onEvent(event: OrdaneEvent): void {
@@ -274,7 +279,8 @@ export class OrdaneRecorderNotifier extends Notifier<OrdaneRecorderState> {
           ...present({ durationMs: event.durationMs, fileSN: event.fileSN, fileName: event.fileName }),
           pcmFilePath: undefined,
         });
-        for (const wake of [...this.#stopWaiters]) wake();
+        this.#stopReport?.wake();
+        this.#stopReport = null;
         return;
       case 2:
         this.#stopElapsedTimer();

@@ -29,11 +29,10 @@ describe('DeviceDetailPage', () => {
   });
 
   it.each([
-    [{ left: 81, right: 90 }, '86% battery'],
+    [{ batteryLeft: 81, batteryRight: 90 }, '86% battery'],
     [{}, '--'],
-  ])('battery %o reads %s', (patch, text) => {
-    const { batteryLeft, batteryRight } = { batteryLeft: patch.left, batteryRight: patch.right };
-    expect(batteryText(withState({ batteryLeft, batteryRight }))).toBe(text);
+  ])('battery %o reads %s', (patch: Partial<OrdaneDeviceState>, text) => {
+    expect(batteryText(withState(patch))).toBe(text);
   });
 
   it('scans once it is drawn, lists what it finds, and shows the searching mark only until the first card', async () => {
@@ -65,7 +64,9 @@ describe('DeviceDetailPage', () => {
   it('shows a failing connect call in a snack bar, and a scan that cannot start under the content', async () => {
     const { card, emit } = open();
     card.answers.set('init', () => Promise.reject(new Error('SDK missing')));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Failed to start Bluetooth scan: SDK missing'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('Failed to start Bluetooth scan: SDK missing'),
+    );
     emit({ type: 'deviceDiscovered', deviceId: 'd1', name: 'Card A', rssi: -48 });
     await userEvent.click(screen.getByRole('button', { name: 'Connect Card A' }));
     expect(await screen.findByText('Connection failed: SDK missing')).toBeInTheDocument();
