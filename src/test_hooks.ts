@@ -22,6 +22,11 @@ export interface VeskTestHooks {
   switchAccount(userId: string): Promise<boolean>;
   /** Signs out, as the Me page does. */
   signOut(): Promise<void>;
+  /**
+   * Records from the connected card for `ms` through the voice memo recorder, as the recorder page's card
+   * source does; gives the new memo's id and the size of its PCM file.
+   */
+  recordFromCard(ms: number): Promise<{ memoId: string | null; pcmPath: string | null; pcmBytes: number }>;
 }
 
 declare global {
@@ -67,6 +72,20 @@ export function installTestHooks(store: Store, platform: Platform): void {
       return true;
     },
     signOut: () => store.get(authOperationsProvider).logout(),
+    async recordFromCard(ms) {
+      const { recorderProvider, recordingSourceProvider } = await import(
+        '@/features/capture/state/recorder_provider'
+      );
+      const { ordaneRecorderProvider } = await import('@/core/ordane/ordane_recorder_provider');
+      store.set(recordingSourceProvider, 'device');
+      const recorder = notifierOf(store, recorderProvider);
+      await recorder.start();
+      const pcmPath = store.get(ordaneRecorderProvider).pcmFilePath ?? null;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const memoId = await recorder.stop();
+      const pcmBytes = pcmPath ? ((await platform.appFiles.size(pcmPath)) ?? 0) : 0;
+      return { memoId, pcmPath, pcmBytes };
+    },
     setSettings(partial) {
       for (const key of Object.keys(partial) as (keyof MeSettingsFields)[]) {
         const set = setters[key] as ((value: unknown) => void) | undefined;
