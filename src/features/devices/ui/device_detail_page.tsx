@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   batteryPercent,
@@ -32,6 +32,15 @@ import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import { CardFigure } from './device_card_figure';
 import { deviceTexts as t } from './device_texts';
+
+/**
+ * The error colour for texts and outlines: the theme's own, except in the dark theme, whose error colour is
+ * a deep fill that a text on the dark page could hardly be read in.
+ */
+function useErrorInk(): string {
+  const tokens = useTokens();
+  return useTheme().palette.mode === 'dark' ? tokens.tintRed : tokens.danger;
+}
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -183,6 +192,7 @@ function PairingPage({ state }: { state: OrdaneDeviceState }) {
     }
   };
 
+  const errorInk = useErrorInk();
   const searching = state.status === 'scanning' && state.scannedDevices.length === 0;
   const error = state.errorMessage ?? scanFailure;
   return (
@@ -234,7 +244,7 @@ function PairingPage({ state }: { state: OrdaneDeviceState }) {
           </div>
         )}
         {error && (
-          <p role="alert" style={{ ...styleBodySmall, margin: 0, textAlign: 'center', color: tokens.danger }}>
+          <p role="alert" style={{ ...styleBodySmall, margin: 0, textAlign: 'center', color: errorInk }}>
             {error}
           </p>
         )}
@@ -478,8 +488,8 @@ function ActionRow({
     marginTop: -1,
   };
   return onTap ? (
-    <ButtonBase onClick={onTap} sx={rowStyle}>
-      {body}
+    <ButtonBase onClick={onTap} sx={{ ...rowStyle, display: 'block', textAlign: 'left' }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}>{body}</span>
     </ButtonBase>
   ) : (
     <div style={rowStyle}>{body}</div>
@@ -491,6 +501,7 @@ function AdvancedActions() {
   const device = useNotifier(ordaneDeviceProvider);
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const errorInk = useErrorInk();
   const [open, setOpen] = useState(false);
   const safe = (call: () => Promise<void>) => () => {
     call().catch((error: unknown) => snack.show(errorText(error)));
@@ -538,8 +549,8 @@ function AdvancedActions() {
                 borderRadius: 999,
                 minWidth: 0,
                 px: 1.5,
-                color: chip.danger ? tokens.danger : tokens.primary,
-                borderColor: chip.danger ? tokens.danger : tokens.primary,
+                color: chip.danger ? errorInk : tokens.primary,
+                borderColor: chip.danger ? errorInk : tokens.primary,
               }}
             >
               {chip.label}
