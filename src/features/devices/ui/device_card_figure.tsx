@@ -1,3 +1,4 @@
+import { useTheme } from '@mui/material/styles';
 import { useTokens } from '@/core/theme/app_theme';
 
 const SIZES = {
@@ -12,6 +13,7 @@ const SIZES = {
  */
 export function CardFigure({ size }: { size: keyof typeof SIZES }) {
   const tokens = useTokens();
+  const dark = useTheme().palette.mode === 'dark';
   const { width, height, stripes } = SIZES[size];
   // Drawn on a 100 x 140 grid and scaled.
   const stripeXs = Array.from({ length: 15 }, (_, i) => 14 + i * 5);
@@ -23,7 +25,8 @@ export function CardFigure({ size }: { size: keyof typeof SIZES }) {
       aria-hidden
       style={{
         flex: 'none',
-        filter: size === 'large' ? `drop-shadow(0 8px 18px ${tokens.border})` : undefined,
+        // A lighter shadow would glow on the dark page.
+        filter: size === 'large' && !dark ? `drop-shadow(0 8px 18px ${tokens.border})` : undefined,
       }}
     >
       <rect
