@@ -51,9 +51,9 @@ function countDownloads(cdp: CDPSession) {
     if (e.request.url.includes('/blob?')) received.set(e.requestId, 0);
   });
   cdp.on('Network.dataReceived', (e) => {
-    const so = received.get(e.requestId);
+    const sofar = received.get(e.requestId);
     // The body's bytes: the wire count comes in pieces that do not line up with the data events.
-    if (so !== undefined) received.set(e.requestId, so + e.dataLength);
+    if (sofar !== undefined) received.set(e.requestId, sofar + e.dataLength);
   });
   return {
     /** Requests so far; `since` gives the bytes of the requests after them. */
