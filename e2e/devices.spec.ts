@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import { createUser, storedLoginOf, storeLogin } from './support';
 
 test('pair the simulated card, see its battery and storage, record from it, and leave it', async ({
@@ -19,6 +20,8 @@ test('pair the simulated card, see its battery and storage, record from it, and 
   await expect(devicePage.getByTestId('device-name')).toHaveText('Kestol Card (simulated)');
   await expect(devicePage.getByTestId('device-summary')).toHaveText('86% battery · 12.0 GB free');
   await expect(devicePage.getByText('Connected', { exact: true })).toBeVisible();
+  await devicePage.getByRole('button', { name: 'Advanced' }).click();
+  await expectNoSeriousViolations(page, 'the connected device page');
 
   await page.waitForFunction(() => window.__vesk !== undefined);
   const recorded = await page.evaluate(() => window.__vesk!.recordFromCard(1500));

@@ -339,7 +339,7 @@ function ConnectedDevicePage({ state }: { state: OrdaneDeviceState }) {
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 'none' }}>
             <span style={{ width: 8, height: 8, borderRadius: 4, background: tokens.tintGreen }} />
-            <span style={{ ...styleCaption, color: tokens.tintGreen }}>{t.connected}</span>
+            <span style={{ ...styleCaption, color: tokens.textPrimary }}>{t.connected}</span>
           </div>
         </div>
         <div
@@ -468,7 +468,7 @@ function ActionRow({
         <span
           style={{
             ...(largeTrailing ? styleH2 : styleCaption),
-            color: tokens.textTertiary,
+            color: tokens.textSecondary,
             flex: 'none',
           }}
         >
@@ -545,6 +545,7 @@ function AdvancedActions() {
               size="small"
               variant="outlined"
               onClick={chip.onClick}
+              data-danger={chip.danger || undefined}
               sx={{
                 borderRadius: 999,
                 minWidth: 0,
