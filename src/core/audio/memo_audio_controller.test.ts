@@ -153,3 +153,28 @@ describe('MemoAudioController', () => {
     expect(playing).toEqual([true]);
   });
 });
+
+describe('MemoAudioController starts that overlap', () => {
+  it('keeps the later source when the earlier start fails because the later one interrupted it', async () => {
+    const { controller, player } = setUp();
+    let interrupt: (error: Error) => void = () => {};
+    const play = player.play.bind(player);
+    player.play = vi.fn(
+      (source) =>
+        new Promise<void>((resolve, reject) => {
+          if (source.kind === 'url' && source.url.endsWith('/a.mp3')) interrupt = reject;
+          else void play(source).then(resolve);
+        }),
+    );
+    const first = controller.togglePlay('https://cdn.test/a.mp3');
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await controller.togglePlay('https://cdn.test/b.mp3');
+    interrupt(new DOMException('interrupted by a new load request', 'AbortError'));
+    await expect(first).rejects.toThrow('interrupted');
+    await controller.togglePlay('https://cdn.test/b.mp3');
+    expect(player.calls.at(-1)).toBe('pause');
+    player.reportState('paused');
+    await controller.togglePlay('https://cdn.test/b.mp3');
+    expect(player.calls.at(-1)).toBe('resume');
+  });
+});

@@ -116,7 +116,8 @@ export class MemoAudioController extends Notifier<MemoAudioState> {
       this.#current = reference;
       await this.#player.play(source);
     } catch (error) {
-      this.#current = null;
+      // A later start may have taken over meanwhile (its new source interrupts this one): that one stays.
+      if (this.#current === reference) this.#current = null;
       console.log(`[AudioPlayer] load/play error: ${String(error)}`);
       if (/^https?:\/\//.test(reference)) this.onLoadError?.();
       throw error;
