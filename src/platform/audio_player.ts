@@ -20,6 +20,12 @@ export interface AudioPlayer {
   onComplete(listener: () => void): () => void;
 }
 
+/** The app-files path a URL text stands for, or null for an address the element opens itself. */
+export function appFilePath(url: string): string | null {
+  if (/^(https?|blob|data):/i.test(url)) return null;
+  return url.replace(/^file:\/\//i, '').replace(/^\/+/, '');
+}
+
 type Listeners = {
   state: Set<(state: AudioPlayerState) => void>;
   position: Set<(ms: number) => void>;
@@ -84,10 +90,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async play(source: AudioSource): Promise<void> {
     this.#releaseObjectUrl();
-    if (source.kind === 'deviceFile') {
-      this.#objectUrl = URL.createObjectURL(await this.files.read(source.path));
+    // A path given as text names a file of the app's folders, as a file path does to a phone's player.
+    const path = source.kind === 'deviceFile' ? source.path : appFilePath(source.url);
+    if (path !== null) {
+      this.#objectUrl = URL.createObjectURL(await this.files.read(path));
       this.#audio.src = this.#objectUrl;
-    } else {
+    } else if (source.kind === 'url') {
       this.#audio.src = source.url;
     }
     this.#audio.defaultPlaybackRate = this.#rate;

@@ -99,6 +99,16 @@ describe('MemoAudioController', () => {
     expect([...files.files.keys()].map((p) => p.split('.').pop())).toEqual(status === 200 ? ['m4a'] : []);
   });
 
+  it('copies nothing of a local file that played to its end', async () => {
+    const { controller, player, fetched, files } = setUp();
+    await controller.togglePlay('documents/memo-1.m4a');
+    expect(player.played[0]).toEqual({ kind: 'url', url: 'documents/memo-1.m4a' });
+    player.complete();
+    await settle();
+    expect(fetched).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
   it.each([
     ['back past the start', 4_000, 60_000, -10_000, 0],
     ['forward past the end', 55_000, 60_000, 10_000, 60_000],

@@ -143,7 +143,8 @@ export class MemoAudioController extends Notifier<MemoAudioState> {
       return { kind: 'deviceFile', path: hit };
     }
     console.log(`[AudioPlayer] stream UrlSource: ${forLog(url)}`);
-    this.#pendingCacheKey = { key, url };
+    // Only what came over the network is copied: a GET of a local path would reach the app's own origin.
+    if (/^https?:\/\//.test(url)) this.#pendingCacheKey = { key, url };
     return { kind: 'url', url };
   }
 
