@@ -34,4 +34,8 @@ test('pair the simulated card, see its battery and storage, record from it, and 
   await devicePage.getByRole('button', { name: 'Reconnect' }).click();
   await expect(devicePage.getByRole('heading', { name: 'Connect card' })).toBeVisible();
   await expect(devicePage.getByRole('button', { name: 'Connect Kestol Card (simulated)' })).toBeVisible();
+
+  // The card's recording is a memo at the head of the list.
+  await page.evaluate(() => window.__vesk!.router.go('/memos'));
+  await expect(page.getByTestId('memo-row').first()).toBeVisible();
 });
