@@ -82,7 +82,9 @@ export const routePages: RoutePages = {
   ),
   MemosPage,
   TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
-  RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
+  RecorderPage: lazy(() =>
+    import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
+  ),
   PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
   ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
