@@ -85,7 +85,9 @@ export const routePages: RoutePages = {
   RecorderPage: lazy(() =>
     import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
   ),
-  PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
+  PhotoCapturePage: lazy(() =>
+    import('@/features/capture/ui/photo_capture_page').then((m) => ({ default: m.PhotoCapturePage })),
+  ),
   ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
   NotebooksPage: lazy(() =>
