@@ -25,11 +25,11 @@ function loadTestHooks(store: Store): void {
     .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
 }
 
-/** A recording that a crash or a reload cut off is stored as a memo once the app runs again. */
-function recoverCutOffRecordings(store: Store): void {
-  import('@/features/capture/state/recorder_provider')
-    .then(({ recorderProvider }) => notifierOf(store, recorderProvider).recoverInterrupted())
-    .catch((error: unknown) => console.error('[Startup] cut-off recordings not recovered:', error));
+/** Recordings a crash or a reload cut off, and uploads still waiting, go on once the app runs again. */
+function resumeCaptureWork(store: Store): void {
+  import('@/features/capture/state/capture_start_up')
+    .then((m) => m.resumeCaptureWork(store))
+    .catch((error: unknown) => console.error('[Startup] unfinished captures not resumed:', error));
 }
 
 /**
@@ -42,7 +42,7 @@ function AfterFirstFrame() {
     () =>
       whenIdleAfterNextFrame(() => {
         void notifierOf(store, authTokenProvider).validateInBackground();
-        recoverCutOffRecordings(store);
+        resumeCaptureWork(store);
         if (import.meta.env.MODE === 'loopback') loadTestHooks(store);
       }),
     [store],
