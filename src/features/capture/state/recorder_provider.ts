@@ -79,9 +79,9 @@ export const CARD_STOP_TIMEOUT_MS = 5_000;
  * its upload. Lives as long as the store, beyond the recorder page.
  */
 export class RecorderNotifier extends Notifier<RecorderState> {
-  readonly #engine: LocalAsrEngine;
+  #asrEngine: LocalAsrEngine | null = null;
   #unsubscribeSegments: (() => void) | null = null;
-  readonly #unsubscribeAvailability: () => void;
+  #unsubscribeAvailability: (() => void) | null = null;
   readonly #unsubscribeInterruption: () => void;
   #clock: ReturnType<typeof setInterval> | null = null;
   #origin = 0;
@@ -99,13 +99,20 @@ export class RecorderNotifier extends Notifier<RecorderState> {
 
   constructor(store: Store) {
     super(store, new RecorderState());
-    this.#engine = new LocalAsrEngine(this.#platform.speech);
-    this.#unsubscribeAvailability = this.#engine.onAvailabilityChange((available) => {
+    // The system took the microphone (a call): the recording pauses as if the user had paused it.
+    this.#unsubscribeInterruption = this.#platform.microphone.onInterrupted(() => void this.pause());
+  }
+
+  /** Made at the first phone recording, over the speech service the platform has then. */
+  get #engine(): LocalAsrEngine {
+    if (this.#asrEngine) return this.#asrEngine;
+    const engine = new LocalAsrEngine(this.#platform.speech);
+    this.#unsubscribeAvailability = engine.onAvailabilityChange((available) => {
       if (!available && this.state.status !== 'idle')
         this.state = this.state.copyWith({ transcriptAvailable: false });
     });
-    // The system took the microphone (a call): the recording pauses as if the user had paused it.
-    this.#unsubscribeInterruption = this.#platform.microphone.onInterrupted(() => void this.pause());
+    this.#asrEngine = engine;
+    return engine;
   }
 
   get #platform() {
@@ -244,7 +251,7 @@ export class RecorderNotifier extends Notifier<RecorderState> {
       }
     } else {
       await this.#platform.microphone.resume().catch(() => {});
-      if (this.state.transcriptAvailable && this.#engine.isAvailable) {
+      if (this.state.transcriptAvailable && this.#asrEngine?.isAvailable) {
         this.#asrStep(() => this.#engine.resume());
         this.#startRestartTimer();
       }
@@ -357,7 +364,7 @@ export class RecorderNotifier extends Notifier<RecorderState> {
 
   /** A fresh listening session every 55 s; numbering and clock go on. */
   #restartAsr(): void {
-    if (this.state.status !== 'recording' || !this.#engine.isAvailable) return;
+    if (this.state.status !== 'recording' || !this.#asrEngine?.isAvailable) return;
     this.#asrStep(async () => {
       // A pause or stop queued meanwhile has already run its own step; restart only a running recording.
       if (this.state.status === 'recording') await this.#engine.restart();
@@ -425,9 +432,9 @@ export class RecorderNotifier extends Notifier<RecorderState> {
     this.#stopRestartTimer();
     this.#stopClock();
     this.#unsubscribeSegments?.();
-    this.#unsubscribeAvailability();
+    this.#unsubscribeAvailability?.();
     this.#unsubscribeInterruption();
-    void this.#engine.dispose().catch(() => {});
+    void this.#asrEngine?.dispose().catch(() => {});
     void this.#platform.microphone.stop().catch(() => {});
   }
 }
