@@ -12,6 +12,7 @@ const testPages = {
   sources_harness: fileURLToPath(new URL('./e2e/pages/sources_harness.html', import.meta.url)),
   wiki_harness: fileURLToPath(new URL('./e2e/pages/wiki_harness.html', import.meta.url)),
   agent_harness: fileURLToPath(new URL('./e2e/pages/agent_harness.html', import.meta.url)),
+  audio_harness: fileURLToPath(new URL('./e2e/pages/audio_harness.html', import.meta.url)),
 };
 
 /**
