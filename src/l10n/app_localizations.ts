@@ -4,6 +4,7 @@ import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
+import { notesTexts } from './notes_texts';
 import { pageTexts } from './page_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
@@ -20,6 +21,7 @@ export const textSections = [
   memosTexts,
   hubTexts,
   notebooksTexts,
+  notesTexts,
   pageTexts,
   sourcesTexts,
   wikiTexts,
