@@ -1,5 +1,6 @@
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
+import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
@@ -25,6 +26,7 @@ export const textSections = [
   pageTexts,
   sourcesTexts,
   wikiTexts,
+  editorTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
