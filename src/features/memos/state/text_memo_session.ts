@@ -50,6 +50,7 @@ export class TextMemoSession {
   #timer: ReturnType<typeof setTimeout> | null = null;
   #title: string;
   #dirty = false;
+  #disposed = false;
   #status: TextMemoSaveStatus = { saving: false, error: null };
   readonly #saves = new LatestWins<Snapshot>((snapshot) => this.#write(snapshot));
 
@@ -99,7 +100,8 @@ export class TextMemoSession {
   /** The document changed (the editor's debounced report). */
   contentChanged(): void {
     this.#dirty = true;
-    this.#schedule();
+    if (this.#disposed) void this.save().catch(() => {});
+    else this.#schedule();
   }
 
   #schedule(): void {
@@ -124,6 +126,7 @@ export class TextMemoSession {
 
   /** Saves what is unsaved and stops the timer; the save goes on after the view has gone. */
   dispose(): Promise<void> {
+    this.#disposed = true;
     return this.save().catch(() => {});
   }
 

@@ -33,6 +33,7 @@ interface Write {
 export class ManualKnowledgeSession {
   #state: ManualKnowledgeState = { status: 'draft', knowledgeId: null, saving: false, failure: null };
   #timer: ReturnType<typeof setTimeout> | null = null;
+  #disposed = false;
   /** What the service holds: the last text written, with its status. */
   #saved: { title: string; content: string; status: ManualKnowledgeStatus } = {
     title: '',
@@ -67,8 +68,12 @@ export class ManualKnowledgeSession {
     this.options.onState?.(this.#state);
   }
 
-  /** The title or the body changed. */
+  /** The title or the body changed; once the page has gone, that is saved at once. */
   changed(): void {
+    if (this.#disposed) {
+      void this.save();
+      return;
+    }
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = setTimeout(() => {
       this.#timer = null;
@@ -108,6 +113,7 @@ export class ManualKnowledgeSession {
 
   /** Leaving: what is not saved yet is saved; the write goes on after the page has gone. */
   dispose(): Promise<void> {
+    this.#disposed = true;
     return this.save();
   }
 

@@ -1,5 +1,5 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,11 +8,11 @@ import { lazy, Suspense } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
-import { errorText } from '@/shared/error_text';
 import type { KnowledgeBase } from '@/features/knowledge/data/knowledge_base';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
 import { PageBar, RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
 import { useL10n } from '@/l10n/l10n_scope';
+import { errorText } from '@/shared/error_text';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 
@@ -54,7 +54,7 @@ export function ManualKnowledgeTestPage() {
   } else if (bases.status === 'error') {
     body = (
       <div style={centred}>
-        <ErrorOutline sx={{ fontSize: 48, color: tokens.danger }} />
+        <ErrorOutlined sx={{ fontSize: 48, color: tokens.danger }} />
         <div style={{ ...styleBody, color: tokens.textPrimary }}>Load failed: {errorText(bases.error)}</div>
         <Button variant="outlined" onClick={() => invalidate(store, knowledgeBasesProvider)}>
           {l10n.manualRetry}
@@ -68,10 +68,21 @@ export function ManualKnowledgeTestPage() {
         <div style={centred}>
           <FolderOutlined sx={{ fontSize: 48, color: tokens.textSecondary }} />
           <div style={{ ...styleH3, color: tokens.textPrimary }}>No knowledge bases available</div>
-          <div style={{ ...styleBody, color: tokens.textSecondary }}>Please create a knowledge base first</div>
+          <div style={{ ...styleBody, color: tokens.textSecondary }}>
+            Please create a knowledge base first
+          </div>
         </div>
       ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
           <div style={{ ...styleBody, color: tokens.textSecondary }}>
             Select a knowledge base to create a new document
           </div>
