@@ -81,10 +81,16 @@ export const routePages: RoutePages = {
     import('@/features/auth/ui/email_verification_page').then((m) => ({ default: m.EmailVerificationPage })),
   ),
   MemosPage,
-  TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
+  TextCapturePage: lazy(() =>
+    import('@/features/notes/ui/text_capture_page').then((m) => ({ default: m.TextCapturePage })),
+  ),
   RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
   PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
-  ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
+  ManualKnowledgeTestPage: lazy(() =>
+    import('@/features/notes/ui/manual_knowledge_test_page').then((m) => ({
+      default: m.ManualKnowledgeTestPage,
+    })),
+  ),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
