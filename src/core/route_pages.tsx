@@ -91,7 +91,11 @@ export const routePages: RoutePages = {
       default: m.ManualKnowledgeTestPage,
     })),
   ),
-  MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
+  MemoDetailPage: lazy(() =>
+    import('@/features/memos/ui/text_memo/text_memo_detail_page').then((m) => ({
+      default: m.TextMemoDetailPage,
+    })),
+  ),
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
   ),

@@ -37,6 +37,7 @@ export const notesTexts = defineTexts({
     textMemoLoadFailed: (error: string) => `This note could not be opened, and is kept as it is: ${error}`,
     textMemoFetching: 'Loading the note…',
     textMemoNoArtifacts: 'No artifacts yet',
+    memoDetailLoadFailed: (error: string) => `Load failed: ${error}`,
   },
   zh: {
     aiStripListening: '正在聆听…',
@@ -73,5 +74,6 @@ export const notesTexts = defineTexts({
     textMemoLoadFailed: (error: string) => `无法打开此笔记，原文保持不变：${error}`,
     textMemoFetching: '正在加载笔记…',
     textMemoNoArtifacts: '暂无产物',
+    memoDetailLoadFailed: (error: string) => `加载失败：${error}`,
   },
 });
