@@ -51,9 +51,16 @@ export function TextCapturePage() {
   useEffect(
     () => () => {
       ai.dispose();
+      // Left another way than by Save or the back arrow (the system's back): the note is stored all the same.
+      if (!stored.current && !isEmptyNote(title.current, editorState.document)) {
+        stored.current = true;
+        void storeNewNote(store, title.current, editorState.document).catch((error: unknown) =>
+          console.error(`[TextCapture] save on leaving failed: ${errorText(error)}`),
+        );
+      }
       editorState.dispose();
     },
-    [ai, editorState],
+    [ai, editorState, store],
   );
 
   /** Stores the note once; true when the page may close. */
@@ -72,14 +79,13 @@ export function TextCapturePage() {
       return false;
     }
   };
-  usePopGuard(
-    () => !stored.current && !isEmptyNote(title.current, editorState.document),
-    () => save(),
-  );
+  const leave = async () => {
+    if (await save()) navigator.pop();
+  };
 
   return (
     <RootPageFrame name="TextCapturePage">
-      <NotePageBar onBack={() => navigator.pop()}>
+      <NotePageBar onBack={() => void leave()}>
         <div style={{ flex: 1 }} />
         {saving ? (
           <CircularProgress size={20} sx={{ mx: 2 }} aria-label={l10n.noteSaving} />
@@ -87,7 +93,7 @@ export function TextCapturePage() {
           <Button
             variant="contained"
             disableElevation
-            onClick={() => navigator.pop()}
+            onClick={() => void leave()}
             sx={{ borderRadius: 999, mr: 1, background: tokens.primary, color: tokens.onPrimary }}
           >
             {l10n.noteSave}
