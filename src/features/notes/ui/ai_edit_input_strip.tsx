@@ -40,6 +40,7 @@ export function instructionText(
 
 /** A picture picked for the instruction: its file on the device and what shows it. */
 interface Picture {
+  readonly key: number;
   readonly path: string;
   readonly preview: string | null;
 }
@@ -103,7 +104,7 @@ export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string)
       .then((blob) => URL.createObjectURL(blob))
       .catch(() => null);
     if (!mounted.current) return;
-    setPictures((list) => [...list, { path, preview }]);
+    setPictures((list) => [...list, { key: (list.at(-1)?.key ?? 0) + 1, path, preview }]);
   };
 
   const mention = async () => {
@@ -180,8 +181,8 @@ export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string)
     >
       {pictures.length > 0 && (
         <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 8 }}>
-          {pictures.map((picture, index) => (
-            <div key={`${picture.path}-${index}`} style={{ position: 'relative', flex: 'none' }}>
+          {pictures.map((picture) => (
+            <div key={picture.key} style={{ position: 'relative', flex: 'none' }}>
               <div
                 style={{
                   width: 56,
@@ -195,7 +196,7 @@ export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string)
               <IconButton
                 size="small"
                 aria-label={l10n.aiStripRemovePicture}
-                onClick={() => setPictures((list) => list.filter((_, i) => i !== index))}
+                onClick={() => setPictures((list) => list.filter((other) => other.key !== picture.key))}
                 sx={{
                   position: 'absolute',
                   top: -8,

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, usePopGuard } from '@/core/shell/navigation_context';
+import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { failureText } from '@/core/widgets/failure_text';
 import { MarkdownConverter } from '@/document';

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState } from 'react';
 import { onAppLifecycle } from '@/core/app_lifecycle_provider';
-import { useNavigator, usePopGuard } from '@/core/shell/navigation_context';
+import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
@@ -163,15 +163,12 @@ function LoadedEditor({
     };
   }, [store, session, ai, editorState]);
 
-  // Every way of leaving saves first; a failed save keeps the page open with its failure shown.
-  usePopGuard(
-    () => session.dirty,
-    () =>
-      session.save().then(
-        () => true,
-        () => false,
-      ),
-  );
+  // The back arrow saves first and stays on a failure, which then shows; any other way out saves on the way.
+  const leave = () =>
+    void session.save().then(
+      () => navigator.pop(),
+      () => {},
+    );
 
   const running = aiState.phase === 'running';
   const tabButton = (value: Tab, label: string) => (
@@ -190,7 +187,7 @@ function LoadedEditor({
   );
   return (
     <>
-      <NotePageBar onBack={() => navigator.pop()}>
+      <NotePageBar onBack={leave}>
         <IconButton
           aria-label={l10n.textMemoUndo}
           disabled={running}
