@@ -3,6 +3,7 @@ import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
 import { type EditorState, Selection, TextSelection, type Transaction } from '@tiptap/pm/state';
 import type { DocumentJson } from '@/document';
 import type {
+  AttachmentBlock,
   AudioBlockData,
   EditorEngine,
   EditorSelection,
@@ -349,18 +350,19 @@ export class TiptapEngine implements EditorEngine {
     return true;
   }
 
-  blockUrls(): string[] {
-    const urls: string[] = [];
+  attachmentBlocks(): AttachmentBlock[] {
+    const out: AttachmentBlock[] = [];
     this.#pm.doc.descendants((node) => {
-      const name = node.type.name;
-      if (name === 'image' || name === 'audio') {
-        const url = (node.attrs.data as Record<string, unknown> | null)?.url;
-        if (typeof url === 'string') urls.push(url);
+      const kind = node.type.name;
+      if (kind === 'image' || kind === 'audio') {
+        const data = node.attrs.data as Record<string, unknown> | null;
+        if (typeof data?.url === 'string')
+          out.push({ kind, url: data.url, name: typeof data.name === 'string' ? data.name : '' });
         return false;
       }
       return !node.isTextblock;
     });
-    return urls;
+    return out;
   }
 
   destroy(): void {
