@@ -43,7 +43,8 @@ export async function pickAndInsertImage(
   if (!picked || !isMounted() || !editorState.engine) return false;
   const files = store.get(editorFilesProvider);
   const path = joinPath(files.documentsDir, IMAGE_CACHE_DIR, `pending_${Date.now()}.jpg`);
-  await files.write(path, picked);
+  // The picker's copy becomes the pending one, so that no second copy is left behind.
+  await files.move(picked, path);
   const url = localUrlOf(path);
   if (editorState.engine?.insertImage(url, selection ?? editorState.selection) !== true) {
     await files.delete(path).catch(() => undefined);
