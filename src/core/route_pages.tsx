@@ -84,8 +84,12 @@ export const routePages: RoutePages = {
   TextCapturePage: lazy(() =>
     import('@/features/notes/ui/text_capture_page').then((m) => ({ default: m.TextCapturePage })),
   ),
-  RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
-  PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
+  RecorderPage: lazy(() =>
+    import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
+  ),
+  PhotoCapturePage: lazy(() =>
+    import('@/features/capture/ui/photo_capture_page').then((m) => ({ default: m.PhotoCapturePage })),
+  ),
   ManualKnowledgeTestPage: lazy(() =>
     import('@/features/notes/ui/manual_knowledge_test_page').then((m) => ({
       default: m.ManualKnowledgeTestPage,

@@ -1,4 +1,5 @@
 import { authTexts } from './auth_texts';
+import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
 import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
@@ -26,6 +27,7 @@ export const textSections = [
   pageTexts,
   sourcesTexts,
   wikiTexts,
+  captureTexts,
   editorTexts,
 ] as const satisfies readonly TextSection<object>[];
 

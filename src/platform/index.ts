@@ -21,6 +21,7 @@ import { FakeMicrophone, type Microphone, WebMicrophone } from './microphone';
 import { CapacitorMicrophone } from './microphone_capacitor';
 import { FakePermissions, type Permissions, WebPermissions } from './permissions';
 import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
+import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
 import { ScriptedSpeechRecognizer, type SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSpeechRecognizer } from './speech_capacitor';
@@ -46,6 +47,7 @@ export interface Platform {
   imageCompressor: ImageCompressor;
   haptics: Haptics;
   permissions: Permissions;
+  recordingService: RecordingService;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -99,6 +101,7 @@ export function createPlatform(): Platform {
       permissions: lazyService(
         async () => new (await import('./permissions_capacitor')).CapacitorPermissions(),
       ),
+      recordingService: new CapacitorRecordingService(),
     };
   }
   const webFiles = new OpfsAppFiles();
@@ -118,6 +121,7 @@ export function createPlatform(): Platform {
     imageCompressor,
     haptics: new WebHaptics(),
     permissions: new WebPermissions(),
+    recordingService: new NoRecordingService(),
   };
 }
 
@@ -136,6 +140,7 @@ export interface FakePlatform extends Platform {
   imageCompressor: FakeImageCompressor;
   haptics: FakeHaptics;
   permissions: FakePermissions;
+  recordingService: NoRecordingService;
 }
 
 export function createFakePlatform(
@@ -158,6 +163,7 @@ export function createFakePlatform(
     imageCompressor: new FakeImageCompressor(),
     haptics: new FakeHaptics(),
     permissions: new FakePermissions(),
+    recordingService: new NoRecordingService(),
   };
 }
 
