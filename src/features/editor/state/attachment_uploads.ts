@@ -2,6 +2,7 @@ import { perUser } from '@/core/api/user_scope';
 import { Document } from '@/document';
 import { localNotesRepositoryProvider } from '@/features/memos/data/local_notes_repository_provider';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
+import { enqueueNoteFileUpload } from '@/features/memos/state/text_memo_session';
 import { errorText } from '@/shared/error_text';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { editorFilesProvider } from '../data/editor_files';
@@ -213,9 +214,12 @@ export class AttachmentUploadsNotifier extends Notifier<AttachmentUploadsState> 
       const row = await notes.getById(id);
       if (!row) continue;
       const body = row.body ?? '';
-      const patched =
-        replaceInJson(body, upload.localUrl, fileUrl) ?? replaceInMarkdown(body, upload.localUrl, fileUrl);
-      if (patched !== body) await notes.update(id, row.title, patched);
+      const inJson = replaceInJson(body, upload.localUrl, fileUrl);
+      const patched = inJson ?? replaceInMarkdown(body, upload.localUrl, fileUrl);
+      if (patched === body) continue;
+      await notes.update(id, row.title, patched);
+      // The stored note changed with no editor open on it: its file goes up again from the stored text.
+      enqueueNoteFileUpload(this.store, id, inJson === null ? 'md' : 'json');
     }
   }
 

@@ -10,11 +10,12 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
+import { EditorInputBar } from '@/features/editor/ui/editor_input_bar';
 import { RichTextEditor } from '@/features/editor/ui/rich_text_editor';
 import { notePolishRepositoryProvider } from '@/features/notes/data/note_polish_repository';
 import { type DecodedNote, decodeNoteText } from '@/features/notes/data/note_text';
 import { AiEditRunner, type AiEditState } from '@/features/notes/state/ai_edit_runner';
-import { EditorInputBar } from '@/features/notes/ui/editor_input_bar_stand_in';
+import { AiEditInputStrip } from '@/features/notes/ui/ai_edit_input_strip';
 import { AiEditRunningLine, NoteErrorBanner, NotePageBar } from '@/features/notes/ui/note_page_parts';
 import { useFocusWithin } from '@/features/notes/ui/use_focus_within';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -248,6 +249,7 @@ function LoadedEditor({
         {(focus.within || aiOpen) && (
           <EditorInputBar
             editorState={editorState}
+            AiEditStrip={AiEditInputStrip}
             noteId={memo.id}
             aiEditActive={aiOpen}
             onToggleAiEdit={() => setAiOpen((open) => !open)}
