@@ -95,7 +95,7 @@ export function TextCapturePage() {
             variant="contained"
             disableElevation
             onClick={() => void leave()}
-            sx={{ borderRadius: 999, mr: 1, background: tokens.primary, color: tokens.onPrimary }}
+            sx={{ borderRadius: 999, mr: 1 }}
           >
             {l10n.noteSave}
           </Button>
