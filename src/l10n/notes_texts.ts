@@ -31,7 +31,6 @@ export const notesTexts = defineTexts({
     textMemoRedo: 'Redo',
     textMemoLoadFailed: (error: string) => `This note could not be opened, and is kept as it is: ${error}`,
     textMemoFetching: 'Loading the note…',
-    textMemoNoArtifacts: 'No artifacts yet',
     memoDetailLoadFailed: (error: string) => `Load failed: ${error}`,
   },
   zh: {
@@ -63,7 +62,6 @@ export const notesTexts = defineTexts({
     textMemoRedo: '重做',
     textMemoLoadFailed: (error: string) => `无法打开此笔记，原文保持不变：${error}`,
     textMemoFetching: '正在加载笔记…',
-    textMemoNoArtifacts: '暂无产物',
     memoDetailLoadFailed: (error: string) => `加载失败：${error}`,
   },
 });

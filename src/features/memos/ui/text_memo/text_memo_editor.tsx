@@ -23,6 +23,7 @@ import { useAppStore } from '@/shared/state/hooks';
 import type { Memo } from '../../data/memo';
 import { userFileRepositoryProvider } from '../../data/user_file_repository_provider';
 import { type TextMemoSaveStatus, TextMemoSession } from '../../state/text_memo_session';
+import { ArtifactsPanel, AskKestolPill, LiveNoteToggle } from './memo_detail_parts';
 
 type Loaded =
   | { readonly phase: 'fetching' }
@@ -149,6 +150,7 @@ function LoadedEditor({
       }),
   );
   const [tab, setTab] = useState<Tab>('content');
+  const [liveNote, setLiveNote] = useState(false);
   const [shownError, setShownError] = useState<unknown | null>(null);
   useEffect(() => setShownError(status.error), [status.error]);
 
@@ -212,6 +214,7 @@ function LoadedEditor({
         {tabButton('content', 'Content')}
         {tabButton('artifacts', 'Artifacts')}
       </div>
+      {tab === 'content' && <LiveNoteToggle value={liveNote} onChange={setLiveNote} />}
       {shownError !== null && (
         <NoteErrorBanner
           message={l10n.noteSaveFailed(failureText(shownError, l10n))}
@@ -265,10 +268,11 @@ function LoadedEditor({
           />
         )}
       </div>
-      {tab === 'artifacts' && (
-        <div style={{ ...styleBody, padding: 24, color: tokens.textSecondary, textAlign: 'center' }}>
-          {l10n.textMemoNoArtifacts}
-        </div>
+      {tab === 'artifacts' && <ArtifactsPanel kbId={memo.kbId} />}
+      {!focus.within && !aiOpen && (
+        <AskKestolPill
+          onTap={() => void navigator.push(`/agent?initialMessage=${encodeURIComponent(memo.title ?? '')}`)}
+        />
       )}
     </>
   );
