@@ -80,6 +80,23 @@ test('an existing Markdown memo opens with its text and keeps it through a save'
   expect(stored).toContain('maps');
 });
 
+test('a memo edited and left by the system back keeps the edit', async ({ page, request }) => {
+  const user = await signedIn(page, request);
+  const id = await storeNote(page, user.user.id, 'Plan', 'first line');
+  await page.goto('/memos');
+  await page.waitForFunction(() => window.__vesk !== undefined);
+  await page.evaluate((noteId) => void window.__vesk!.router.push(`/memos/${noteId}`), id);
+  await body(page).getByText('first line').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and more');
+  // Saved on the way out: stored on the device, then its file goes up.
+  const uploaded = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/files'));
+  await page.goBack();
+  await expect(page.getByText('All Notes')).toBeVisible();
+  expect((await uploaded).postDataJSON()).toMatchObject({ name: `${id}.json` });
+  expect(await storedBody(page, id)).toContain('first line and more');
+});
+
 test('an AI edit replaces the note in one step that one undo takes back', async ({ page, request }) => {
   const user = await signedIn(page, request);
   const id = await storeNote(page, user.user.id, 'Draft', 'rough words. more words');
