@@ -74,7 +74,8 @@ test('a note with bold text, a list, a to-do, a picture and a recording is intac
   await openEditor(page);
 
   await page.getByTestId('editor-title').fill('Trip plan');
-  await body(page).click();
+  // The title's Enter puts the caret at the start of the body.
+  await page.getByTestId('editor-title').press('Enter');
   await page.keyboard.type('Pack the bag');
   // Select "bag" and make it bold from the format row.
   for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
@@ -121,6 +122,9 @@ test('a note with bold text, a list, a to-do, a picture and a recording is intac
   await expect(page.locator('[data-block="image"]')).toHaveAttribute('data-url', /^userfile:\/\//);
   await expect(page.locator('[data-block="image"] img')).toBeVisible();
   await expect(page.locator('[data-block="audio"]')).toHaveCount(1);
+  // Ticking the to-do is a change like any other, and is kept.
+  await body(page).locator('ul[data-type="taskList"] input[type="checkbox"]').check();
+  await expect.poll(async () => JSON.stringify(await stored(page))).toContain('"checked":true');
   const note = await stored(page);
   const types = note!.document.children!.map((block) => block.type);
   expect(types).toEqual([
@@ -150,4 +154,32 @@ test('bold over a selection made before the focus left the body still applies th
   await expect(body(page).locator('strong')).toHaveText('one two');
   await bar(page).getByRole('button', { name: 'Bold' }).click();
   await expect(body(page).locator('strong')).toHaveCount(0);
+});
+
+test('a knowledge-base reference goes in from the picker and opens its base on a tap', async ({ page, request }) => {
+  const user = await createUser(request);
+  const seeded = await request.post('/api/v1/_test/knowledge/seed', {
+    data: {
+      userId: user.user.id,
+      bases: [{ name: 'Reading notes', description: 'Books read each week', sources: [] }],
+    },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+  await storeLogin(page, storedLoginOf(user));
+  await openEditor(page, '?lang=zh');
+  await body(page).click();
+  await page.keyboard.type('参考');
+  await bar(page).getByRole('button', { name: '插入' }).click();
+  await page.getByRole('button', { name: '知识库' }).click();
+  const picker = page.getByRole('dialog', { name: '选择知识库' });
+  await picker.getByText('Reading notes').click();
+  const card = page.locator('[data-block="kb_ref"]');
+  await expect(card).toContainText('Reading notes');
+  await expect(card).toContainText('Books read each week');
+  await card.getByRole('button').click();
+  const taps = await (await harness(page)).evaluate((h) => h.kbTaps());
+  expect(taps).toHaveLength(1);
+  await expect
+    .poll(async () => (await stored(page))?.document.children?.map((block) => block.type))
+    .toEqual(['paragraph', 'kb_ref', 'paragraph']);
 });
