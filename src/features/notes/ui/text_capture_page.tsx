@@ -92,10 +92,9 @@ export function TextCapturePage() {
           <CircularProgress size={20} sx={{ mx: 2 }} aria-label={l10n.noteSaving} />
         ) : (
           <Button
-            variant="contained"
-            disableElevation
+            variant="outlined"
             onClick={() => void leave()}
-            sx={{ borderRadius: 999, mr: 1 }}
+            sx={{ borderRadius: 999, mr: 1, color: tokens.primary, borderColor: tokens.primary }}
           >
             {l10n.noteSave}
           </Button>

@@ -181,7 +181,7 @@ function LoadedEditor({
       sx={{
         ...styleTitle,
         height: 40,
-        color: tab === value ? tokens.textPrimary : tokens.textTertiary,
+        color: tab === value ? tokens.textPrimary : tokens.textSecondary,
         borderBottom: `2px solid ${tab === value ? tokens.textPrimary : 'transparent'}`,
       }}
     >
