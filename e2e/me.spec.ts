@@ -2,8 +2,20 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 const TEXTS = {
-  en: { plan: '120 credits · Pro', memo: 'Memo', streak: 'Streak', addAccount: 'Add account…', logout: 'Logout' },
-  zh: { plan: '120 credits · 标准会员', memo: '笔记', streak: '连续天数', addAccount: '添加账户…', logout: '退出登录' },
+  en: {
+    plan: '120 credits · Pro',
+    memo: 'Memo',
+    streak: 'Streak',
+    addAccount: 'Add account…',
+    logout: 'Logout',
+  },
+  zh: {
+    plan: '120 credits · 标准会员',
+    memo: '笔记',
+    streak: '连续天数',
+    addAccount: '添加账户…',
+    logout: '退出登录',
+  },
 } as const;
 
 const BODY_BACKGROUND = { light: 'rgb(243, 244, 246)', dark: 'rgb(24, 25, 28)' } as const;
@@ -53,7 +65,9 @@ for (const language of ['en', 'zh'] as const) {
     const today = me.getByTestId('heat-cell').last();
     await expect(today).toHaveAttribute('data-level', /[1-9]/);
     await expect(today).toHaveAttribute('data-selected', 'true');
-    await expect(me.getByTestId('summary-strip').filter({ hasText: 'TODAY' })).toContainText('2 memos · 1 chats');
+    await expect(me.getByTestId('summary-strip').filter({ hasText: 'TODAY' })).toContainText(
+      '2 memos · 1 chats',
+    );
     for (const theme of ['light', 'dark'] as const) {
       await page.evaluate((themeMode) => window.__vesk!.setSettings({ themeMode }), theme);
       await expect
@@ -83,10 +97,7 @@ for (const language of ['en', 'zh'] as const) {
     await page.screenshot({ path: test.info().outputPath(`insights-${language}.png`) });
   });
 
-  test(`${language}: accounts switch both ways`, async ({
-    page,
-    request,
-  }) => {
+  test(`${language}: accounts switch both ways`, async ({ page, request }) => {
     const first = await createUser(request, { displayName: 'First Person' });
     const second = await createUser(request, { displayName: 'Second Person' });
     await page.goto('/memos');
@@ -129,6 +140,5 @@ for (const language of ['en', 'zh'] as const) {
     await me.getByTestId('me-account-row').click();
     await dialog.getByTestId('saved-account').filter({ hasText: 'Second Person' }).click();
     await expect(me.getByTestId('me-user-name')).toHaveText('Second Person');
-
   });
 }

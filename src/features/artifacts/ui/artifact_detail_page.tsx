@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Slider from '@mui/material/Slider';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -37,7 +37,7 @@ import { artifactRepositoryProvider } from '../data/artifact_repository';
 import { documentsFolderProvider } from '../data/documents_folder';
 import { artifactAudioPlayerProvider } from '../state/artifact_audio_player';
 import { artifactDetailProvider } from '../state/artifact_detail_provider';
-import { ARTIFACT_ERROR_AMBER } from './artifact_looks';
+import { ARTIFACT_ERROR_AMBER, ARTIFACT_ERROR_AMBER_DEEP } from './artifact_looks';
 
 export const SHARE_UNDO_MS = 8_000;
 const SKIP_MS = 10_000;
@@ -262,6 +262,8 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
   };
 
   const completed = artifact?.status === 'completed';
+  // The amber reads on a dark page; on a light one its text takes a deeper amber to stay legible.
+  const errorText = useTheme().palette.mode === 'dark' ? ARTIFACT_ERROR_AMBER : ARTIFACT_ERROR_AMBER_DEEP;
   let body: ReactNode;
   if (loading) {
     body = (
