@@ -4,14 +4,14 @@ import {
   ARTIFACT_KINDS,
   Artifact,
   ArtifactProgress,
-  artifactStatusLabel,
-  artifactVisibilityText,
-  isFinalStatus,
   artifactKindFromWire,
   artifactKindLabel,
   artifactKindToWire,
   artifactStatusFromWire,
+  artifactStatusLabel,
   artifactVisibilityFromWire,
+  artifactVisibilityText,
+  isFinalStatus,
 } from './artifact';
 
 describe('Artifact.fromJson', () => {
@@ -102,7 +102,10 @@ describe('status texts and progress', () => {
     ['cancelled', 'Cancelled', '已取消', 0, 'Processing', true],
     ['unknown', 'Unknown', '未知', 0, 'Processing', false],
   ] as const)('%s reads %s / %s at %i%% (%s), final: %s', (status, en, zh, percent, label, final) => {
-    expect([artifactStatusLabel(status, l10nOf.en), artifactStatusLabel(status, l10nOf.zh)]).toEqual([en, zh]);
+    expect([artifactStatusLabel(status, l10nOf.en), artifactStatusLabel(status, l10nOf.zh)]).toEqual([
+      en,
+      zh,
+    ]);
     const progress = ArtifactProgress.of(status, l10nOf.en);
     expect([progress.percent, progress.label]).toEqual([percent, label]);
     expect(isFinalStatus(status)).toBe(final);

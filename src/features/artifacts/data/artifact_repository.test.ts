@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { HttpResponse, http } from 'msw';
 import { serviceBaseUrl } from '@/core/api/config';
+import { JsonTypeError } from '@/core/api/envelope';
 import { quotaExceptionOf } from '@/core/api/quota_exception';
 import { ServiceError } from '@/core/api/service_error';
 import { signedInTestClient } from '@/core/api/testing';
 import { mockServer } from '@/test/mock_server';
-import { JsonTypeError } from '@/core/api/envelope';
 import { ArtifactRepository, shareTokenOf } from './artifact_repository';
 
 const base = serviceBaseUrl();
