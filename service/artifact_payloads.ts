@@ -20,8 +20,12 @@ export interface Payload {
 
 const MAX_QUOTE_CHARS = 400;
 
+/** The chunk's first sentence of body text; a heading counts only when the chunk holds nothing else. */
 function firstSentence(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  const body = lines.filter((line) => !/^\s*#/.test(line));
+  const chosen = (body.length > 0 ? body : lines).map((line) => line.replace(/^\s*#+\s*/, ''));
+  const flat = chosen.join(' ').replace(/\s+/g, ' ').trim();
   const end = flat.search(/[.!?。！？](\s|$)/);
   const sentence = end === -1 ? flat : flat.slice(0, end + 1);
   return sentence.length > 160 ? `${sentence.slice(0, 157)}…` : sentence;
