@@ -224,6 +224,8 @@ function LinkedSummaryRow({
   const [page, setPage] = useState<{ index: number; slideMs: number } | null>(null);
   const ownDate = useRef<Date | null>(null);
   const drag = useRef<number | null>(null);
+  // A swipe ends in a click, which must not also open the timeline.
+  const swiped = useRef(false);
 
   // The first dates place the row on the selected day, else on the last one; later lists keep the page.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a new list of dates places the row
@@ -275,6 +277,7 @@ function LinkedSummaryRow({
     if (start === null) return;
     const dx = event.clientX - start;
     if (Math.abs(dx) < SWIPE_PX) return;
+    swiped.current = true;
     const next = Math.min(Math.max(page.index + (dx < 0 ? 1 : -1), 0), dates.length - 1);
     if (next !== page.index) changePage(next, FOLLOW_SLIDE_MS);
   };
@@ -286,6 +289,11 @@ function LinkedSummaryRow({
       onPointerUp={onPointerUp}
       onPointerCancel={() => {
         drag.current = null;
+      }}
+      onClickCapture={(event) => {
+        if (!swiped.current) return;
+        swiped.current = false;
+        event.stopPropagation();
       }}
       style={{ overflow: 'hidden', height: 68, touchAction: 'pan-y' }}
     >
