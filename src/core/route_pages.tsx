@@ -122,8 +122,6 @@ export const routePages: RoutePages = {
   PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
   DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
   ArtifactDetailPage: lazy(() =>
-    import('@/features/artifacts/ui/artifact_detail_page').then((m) => ({
-      default: ({ id }: RoutePageProps['ArtifactDetailPage']) => <m.ArtifactDetailPage artifactId={id} />,
-    })),
+    import('@/features/artifacts/ui/artifact_detail_page').then((m) => ({ default: m.ArtifactDetailRoute })),
   ),
 };

@@ -416,3 +416,8 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
     </div>
   );
 }
+
+/** The page as the route "/artifacts/:id" builds it. */
+export function ArtifactDetailRoute({ id }: { id: string }) {
+  return <ArtifactDetailPage artifactId={id} />;
+}
