@@ -67,6 +67,12 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#333333',
     why: "a filled button's label is the onPrimary token over primary, whose dark values are fixed",
   },
+  ...['#0ea5e9', '#a1a1aa'].map((colour) => ({
+    rule: 'color-contrast',
+    selector: '[data-testid="summary-strip"] *',
+    colour,
+    why: "the Me tab's daily strips label today in a fixed sky blue and the other days in a fixed grey",
+  })),
   ...(
     [
       ['#10b981', 'green'],

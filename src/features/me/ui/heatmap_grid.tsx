@@ -72,10 +72,7 @@ export function HeatmapGrid({
   const labels = showMonthLabels && cells.length > 0 ? monthLabelsOf(cells, columns) : null;
   return (
     <div data-testid="heatmap">
-      <div
-        role={onCellTap ? 'grid' : undefined}
-        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing }}
-      >
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing }}>
         {cells.map((cell) => {
           const selected = selectedDate != null && sameLocalDay(selectedDate, cell.date);
           const style = {

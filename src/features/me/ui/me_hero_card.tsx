@@ -188,7 +188,7 @@ function SummaryStrip({
         <span
           style={{
             ...styleCaption,
-            color: tokens.textTertiary,
+            color: tokens.textSecondary,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -306,11 +306,8 @@ function LinkedSummaryRow({
         }}
       >
         {dates.map((date, i) => (
-          // Only the pages near the current one are drawn; the others keep their place empty.
           <div key={date.getTime()} style={{ flex: '0 0 100%', minWidth: 0 }} aria-hidden={i !== page.index}>
-            {Math.abs(i - page.index) <= 1 ? (
-              <SummaryStrip date={date} cell={cells[i]} calendar={calendar} review={review} />
-            ) : null}
+            <SummaryStrip date={date} cell={cells[i]} calendar={calendar} review={review} />
           </div>
         ))}
       </div>
@@ -437,7 +434,7 @@ export function MeHeroCard({
           <span style={{ ...styleTitle, color: tokens.textPrimary }}>Activity</span>
           <ButtonBase
             onClick={onActivityTap}
-            sx={{ ...styleCaption, color: tokens.primary, borderRadius: '8px', px: 1, py: 0.5 }}
+            sx={{ ...styleCaption, color: tokens.navActiveLabel, borderRadius: '8px', px: 1, py: 0.5 }}
           >
             See all
           </ButtonBase>
