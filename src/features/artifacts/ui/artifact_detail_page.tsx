@@ -370,7 +370,7 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
           backgroundColor: tokens.surface,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: tokens.textPrimary }}>
+        <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ color: tokens.textPrimary }}>
           <ArrowBack />
         </IconButton>
         <h1

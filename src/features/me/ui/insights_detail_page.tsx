@@ -92,7 +92,7 @@ export function InsightsDetailPage() {
       }}
     >
       <header style={{ flex: 'none', display: 'flex', alignItems: 'center', height: 52, padding: '0 4px' }}>
-        <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: tokens.textPrimary }}>
+        <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ color: tokens.textPrimary }}>
           <ArrowBack />
         </IconButton>
         <h1 style={{ ...styleH3, flex: 1, margin: 0, color: tokens.textPrimary }}>{l10n.insightsTitle}</h1>
