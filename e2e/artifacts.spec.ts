@@ -18,6 +18,8 @@ const TEXTS = {
     loadFailed: 'Load failed: ',
     retry: 'Retry',
     preview: 'Preview',
+    play: 'Play',
+    pause: 'Pause',
   },
   zh: {
     artifacts: '产出',
@@ -35,6 +37,8 @@ const TEXTS = {
     loadFailed: '加载失败：',
     retry: '重试',
     preview: '预览',
+    play: '播放',
+    pause: '暂停',
   },
 } as const;
 
@@ -160,5 +164,28 @@ for (const language of ['en', 'zh'] as const) {
     await clearFaults(request);
     await detail(page).getByRole('button', { name: t.retry }).click();
     await expect(detail(page).getByTestId('artifact-error')).toHaveText('The model ran out of time');
+  });
+
+  test(`${language}: a finished podcast plays from the service through the player`, async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const kb = await seedBase(request, user);
+    const created = await request.post('/api/v1/artifacts', {
+      headers: { Authorization: `Bearer ${user.access_token}` },
+      data: { kb_id: kb, kind: 'podcast', title: 'Shore sounds' },
+    });
+    const artifact = ((await created.json()) as { data: { id: string } }).data;
+    await start(page, user, language);
+    await page.evaluate((path) => window.__vesk!.router.go(path), `/artifacts/${artifact.id}`);
+
+    const player = detail(page).getByTestId('podcast-player');
+    await expect(player).toBeVisible({ timeout: 15_000 });
+    await expect(player.getByTestId('player-duration')).toHaveText('00:00');
+    await player.getByRole('button', { name: t.play }).click();
+    await expect(player.getByTestId('player-duration')).toHaveText('00:03');
+    await expect(player.getByRole('button', { name: t.pause })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`podcast-${language}.png`) });
   });
 }

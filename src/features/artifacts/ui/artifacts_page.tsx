@@ -205,7 +205,11 @@ export function ArtifactsPage({ kbId }: { kbId?: string | null }) {
         }}
       >
         {navigator.canPop() && (
-          <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ color: tokens.textPrimary }}>
+          <IconButton
+            aria-label={l10n.back}
+            onClick={() => navigator.pop()}
+            sx={{ color: tokens.textPrimary }}
+          >
             <ArrowBack />
           </IconButton>
         )}

@@ -27,8 +27,10 @@ export interface CalendarDate {
 }
 
 export function calendarDateOf(day: ActivityDay): CalendarDate {
-  const [year, month, date] = day.day.split('-').map(Number);
-  return { year: year!, month: month!, day: date! };
+  const written = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.day);
+  // A date the service wrote in another ISO form counts by its parsed value.
+  if (!written) return localDateOf(day.date);
+  return { year: Number(written[1]), month: Number(written[2]), day: Number(written[3]) };
 }
 
 export function localDateOf(date: Date): CalendarDate {

@@ -5,6 +5,7 @@ import {
   activityChipTexts,
   buildMonthGroups,
   buildYearGroups,
+  calendarDateOf,
   countsText,
   dayDateLabel,
   dayNarrative,
@@ -126,6 +127,19 @@ describe('timeline lists', () => {
       ['JAN 2026', '1 active day'],
     ]);
     expect(lists.years.map((y) => [y.year, yearTitle(y)])).toEqual([[2026, '2 active days · 2 months']]);
+  });
+
+  it('drops the days of a calendar whose dates do not parse, and shows the rest', () => {
+    const calendar = ActivityCalendar.fromJson({
+      summary: [
+        { date: 'yesterday', memo_count: 1, level: 1 },
+        { date: '20260305', memo_count: 2, level: 1 },
+        { date: '2026-03-06', memo_count: 1, level: 1 },
+      ],
+    });
+    const lists = timelineLists(calendar.summary, { monthFilter: null, yearFilter: null });
+    expect(lists.days.map((d) => dayDateLabel(calendarDateOf(d)))).toEqual(['Fri, Mar 6']);
+    expect(lists.months.map((m) => m.key)).toEqual(['2026-03']);
   });
 
   it('orders across a year and applies the filters', () => {
