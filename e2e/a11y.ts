@@ -67,6 +67,19 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#333333',
     why: "a filled button's label is the onPrimary token over primary, whose dark values are fixed",
   },
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-page="DeviceDetailPage"] .MuiButton-contained, [data-page="DeviceDetailPage"] .MuiButton-contained *',
+    colour: '#333333',
+    why: "the device page's filled buttons have the onPrimary token over primary, whose dark values are fixed",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="DeviceDetailPage"] [data-danger]',
+    colour: '#dc2626',
+    why: "the device page's Unbind and Disconnect chips are in the error colour, whose light value is fixed",
+  },
   ...(
     [
       ['#10b981', 'green'],

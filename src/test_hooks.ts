@@ -37,6 +37,11 @@ export interface VeskTestHooks {
    */
   useFakeMicrophone(): void;
   feedMicrophone(byteCount: number): Promise<void>;
+  /**
+   * Records from the connected card for `ms` through the voice memo recorder, as the recorder page's card
+   * source does; gives the new memo's id and the size of its PCM file.
+   */
+  recordFromCard(ms: number): Promise<{ memoId: string | null; pcmPath: string | null; pcmBytes: number }>;
 }
 
 declare global {
@@ -94,6 +99,20 @@ export function installTestHooks(store: Store, platform: Platform): void {
     async feedMicrophone(byteCount) {
       if (platform.microphone instanceof FakeMicrophone)
         await platform.microphone.feed(new Uint8Array(byteCount));
+    },
+    async recordFromCard(ms) {
+      const { recorderProvider, recordingSourceProvider } = await import(
+        '@/features/capture/state/recorder_provider'
+      );
+      const { ordaneRecorderProvider } = await import('@/core/ordane/ordane_recorder_provider');
+      store.set(recordingSourceProvider, 'device');
+      const recorder = notifierOf(store, recorderProvider);
+      await recorder.start();
+      const pcmPath = store.get(ordaneRecorderProvider).pcmFilePath ?? null;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const memoId = await recorder.stop();
+      const pcmBytes = pcmPath ? ((await platform.appFiles.size(pcmPath)) ?? 0) : 0;
+      return { memoId, pcmPath, pcmBytes };
     },
     setSettings(partial) {
       for (const key of Object.keys(partial) as (keyof MeSettingsFields)[]) {

@@ -118,6 +118,8 @@ export const routePages: RoutePages = {
   NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
   PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
   PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
-  DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
+  DeviceDetailPage: lazy(() =>
+    import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
+  ),
   ArtifactDetailPage: notBuilt('ArtifactDetailPage', (l) => l.pageArtifactDetail),
 };
