@@ -73,6 +73,19 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour,
     why: "the Me tab's daily strips label today in a fixed sky blue and the other days in a fixed grey",
   })),
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-page="DeviceDetailPage"] .MuiButton-contained, [data-page="DeviceDetailPage"] .MuiButton-contained *',
+    colour: '#333333',
+    why: "the device page's filled buttons have the onPrimary token over primary, whose dark values are fixed",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="DeviceDetailPage"] [data-danger]',
+    colour: '#dc2626',
+    why: "the device page's Unbind and Disconnect chips are in the error colour, whose light value is fixed",
+  },
   ...(
     [
       ['#10b981', 'green'],

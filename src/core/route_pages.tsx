@@ -82,8 +82,12 @@ export const routePages: RoutePages = {
   ),
   MemosPage,
   TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
-  RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
-  PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
+  RecorderPage: lazy(() =>
+    import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
+  ),
+  PhotoCapturePage: lazy(() =>
+    import('@/features/capture/ui/photo_capture_page').then((m) => ({ default: m.PhotoCapturePage })),
+  ),
   ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
   NotebooksPage: lazy(() =>
@@ -120,7 +124,9 @@ export const routePages: RoutePages = {
   NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
   PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
   PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
-  DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
+  DeviceDetailPage: lazy(() =>
+    import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
+  ),
   ArtifactDetailPage: lazy(() =>
     import('@/features/artifacts/ui/artifact_detail_page').then((m) => ({ default: m.ArtifactDetailRoute })),
   ),

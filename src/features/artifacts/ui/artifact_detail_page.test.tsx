@@ -4,14 +4,12 @@ import { override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, testStore } from '@/test/harness';
 import { Artifact, type ArtifactFields } from '../data/artifact';
 import { type ArtifactRepository, artifactRepositoryProvider } from '../data/artifact_repository';
-import { documentsFolderProvider, MemoryDocumentsFolder } from '../data/documents_folder';
 import { ArtifactDetailPage, downloadFileName, formatDuration, shareLinkOf } from './artifact_detail_page';
 
 const login = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
 
 function setup(fields: Partial<ArtifactFields>, members: Partial<ArtifactRepository> = {}) {
   const calls: string[] = [];
-  const folder = new MemoryDocumentsFolder();
   const repository = fake<ArtifactRepository>({
     get: async (id) => {
       return new Artifact({ id, kind: 'brief', status: 'completed', title: 'Tides', ...fields });
@@ -26,10 +24,9 @@ function setup(fields: Partial<ArtifactFields>, members: Partial<ArtifactReposit
   const store = testStore([
     override(authTokenProvider, (s) => new AuthNotifier(s, login)),
     override(artifactRepositoryProvider, () => repository),
-    override(documentsFolderProvider, () => folder),
   ]);
   renderScreen(<ArtifactDetailPage artifactId="art/1" />, { store, path: '/artifacts/x' });
-  return { store, calls, folder };
+  return { store, calls };
 }
 
 describe('artifact file names, links and durations', () => {
@@ -77,11 +74,13 @@ describe('ArtifactDetailPage', () => {
   });
 
   it('downloads into the documents folder under a name of its own, and renders the brief it fetched', async () => {
-    const { folder, calls } = setup({ id: '../evil', downloadUrl: 'http://svc/dl' });
+    const { store, calls } = setup({ id: '../evil', downloadUrl: 'http://svc/dl' });
     await waitFor(() => expect(screen.getByTestId('brief-preview').textContent).toContain('Tides'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(await screen.findByText('Saved to artifact-___evil.md')).toBeTruthy();
-    expect(new TextDecoder().decode(folder.files.get('artifact-___evil.md'))).toBe('# Tides');
+    expect(
+      new TextDecoder().decode(platformOf(store).appFiles.files.get('documents/artifact-___evil.md')),
+    ).toBe('# Tides');
     expect(calls.filter((c) => c.startsWith('download'))).toEqual([
       'download http://svc/dl',
       'download http://svc/dl',

@@ -23,6 +23,7 @@ import { usePageSnackBar } from '@/core/widgets/page_snack';
 import { MarkdownView } from '@/features/notebooks/ui/sources/markdown_view';
 import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
+import { documentsPath } from '@/platform/app_files';
 import { launchableUrl } from '@/platform/url_launcher';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import {
@@ -34,7 +35,6 @@ import {
   artifactVisibilityText,
 } from '../data/artifact';
 import { artifactRepositoryProvider } from '../data/artifact_repository';
-import { documentsFolderProvider } from '../data/documents_folder';
 import { artifactAudioPlayerProvider } from '../state/artifact_audio_player';
 import { artifactDetailProvider } from '../state/artifact_detail_provider';
 import { ARTIFACT_ERROR_AMBER, ARTIFACT_ERROR_AMBER_DEEP } from './artifact_looks';
@@ -254,7 +254,7 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
     const name = downloadFileName(current);
     try {
       const bytes = await repository().downloadBytes(current.downloadUrl);
-      await store.get(documentsFolderProvider).writeFile(name, bytes);
+      await store.get(platformProvider).appFiles.write(documentsPath(name), bytes);
       if (shown()) showSnack(`${l10n.artifactSavedTo}${name}`);
     } catch (failure) {
       if (shown()) showSnack(`${l10n.artifactDownloadFailed}${failureText(failure, l10n)}`);
