@@ -326,7 +326,7 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
               padding: 12,
               borderRadius: 12,
               backgroundColor: alpha(ARTIFACT_ERROR_AMBER, 0.1),
-              color: ARTIFACT_ERROR_AMBER,
+              color: errorText,
               ...styleBody,
             }}
           >
