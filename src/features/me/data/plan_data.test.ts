@@ -3,7 +3,8 @@ import { HttpResponse, http } from 'msw';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { JsonTypeError } from '@/core/api/envelope';
-import { override, type Store } from '@/shared/state/provider';
+import { AsyncValue } from '@/shared/state/async_value';
+import { invalidate, override, type Store } from '@/shared/state/provider';
 import { signedInStore, testStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';
 import { creditsBalanceProvider, userActivePlanProvider } from '../state/plan_providers';
@@ -95,4 +96,21 @@ describe('plan and balance providers', () => {
     expect((await settled<{ balance: number }>(store, creditsBalanceProvider)).value?.balance).toBe(40);
     expect(asked.sort()).toEqual(['credits', 'plan']);
   });
+});
+
+it('keeps the last balance of the same user on screen through a failed reload', async () => {
+  let fail = false;
+  server.use(
+    http.get(`${base}/credits`, () =>
+      fail ? HttpResponse.json({ message: 'down' }, { status: 503 }) : HttpResponse.json({ balance: 7 }),
+    ),
+  );
+  const store = signedInStore(new AuthToken({ accessToken: 'a', userId: 'ann', validated: true }));
+  store.sub(creditsBalanceProvider, () => {});
+  await vi.waitFor(() => expect(store.get(creditsBalanceProvider).status).toBe('data'));
+  fail = true;
+  invalidate(store, creditsBalanceProvider);
+  store.sub(creditsBalanceProvider, () => {});
+  await vi.waitFor(() => expect(store.get(creditsBalanceProvider).status).toBe('error'));
+  expect(AsyncValue.valueOf(store.get(creditsBalanceProvider))?.balance).toBe(7);
 });
