@@ -87,6 +87,10 @@ for (const language of ['en', 'zh'] as const) {
     await expect(timeline.getByTestId('timeline-row')).toHaveCount(1);
     await timeline.getByRole('tab', { name: 'Yearly' }).click();
     await expect(timeline.getByTestId('timeline-row')).toContainText('1 active days · 1 month');
+    for (const theme of ['dark', 'light'] as const) {
+      await page.evaluate((themeMode) => window.__vesk!.setSettings({ themeMode }), theme);
+      await page.screenshot({ path: test.info().outputPath(`timeline-${language}-yearly-${theme}.png`) });
+    }
     await timeline.getByRole('button', { name: 'Back' }).click();
     await expect(me).toBeVisible();
 

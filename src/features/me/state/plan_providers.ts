@@ -35,8 +35,8 @@ class AccountFutureNotifier<T> extends Notifier<AsyncValue<T>> {
     const next = await AsyncValue.guard(() => this.load(this.store, this.signal));
     if (this.disposed) return;
     if (next.status === 'data' && this.userId !== null) {
-      let answers = lastAnswers.get(this.store);
-      if (!answers) lastAnswers.set(this.store, (answers = new Map()));
+      const answers = lastAnswers.get(this.store) ?? new Map();
+      lastAnswers.set(this.store, answers);
       answers.set(this.key, { userId: this.userId, value: next.value });
     }
     this.state = next.status === 'error' ? AsyncValue.error(next.error, this.#previous) : next;

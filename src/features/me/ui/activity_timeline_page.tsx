@@ -196,7 +196,8 @@ function GranularityTabs({ value, onSelect }: { value: Granularity; onSelect: (g
         margin: '12px 16px 4px',
         padding: 3,
         borderRadius: 12,
-        backgroundColor: tokens.surfaceMuted,
+        // The page is on the surface colour; the track sits below it, so the selected pill stands out.
+        backgroundColor: tokens.background,
       }}
     >
       {GRANULARITIES.map((g) => {
