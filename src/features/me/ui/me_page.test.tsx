@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { SavedAccount } from '@/core/api/saved_accounts';
+import { type AuthOperations, authOperationsProvider } from '@/features/auth/state/auth_operations';
+import { memosProvider } from '@/features/memos/state/memos_provider';
 import { AppLocalizationsEn, AppLocalizationsZh } from '@/l10n/app_localizations';
+import { createFakePlatform } from '@/platform';
 import { override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, testStore } from '@/test/harness';
 import { ActivityCalendar, type MeRepository, meRepositoryProvider } from '../data/me_repository';
@@ -71,5 +75,50 @@ describe('MePage', () => {
     act(() => lifecycle.emit('paused'));
     act(() => lifecycle.emit('resumed'));
     await waitFor(() => expect(requests()).toBe(4));
+  });
+});
+
+describe('the account switcher', () => {
+  const ann = new AuthToken({
+    accessToken: 'a',
+    userId: 'ann',
+    displayName: 'Ann',
+    email: 'ann@x.test',
+    validated: true,
+  });
+  const bob = new SavedAccount({ userId: 'bob', email: 'bob.b@x.test', displayName: '', token: 'tb' });
+
+  it('lists the other saved accounts; a failed switch keeps the dialog open, says so, and reloads the memos', async () => {
+    const platform = createFakePlatform({
+      secure: {
+        saved_accounts_v1: JSON.stringify([
+          new SavedAccount({ userId: 'ann', email: 'ann@x.test' }).toJson(),
+          bob.toJson(),
+        ]),
+      },
+    });
+    const store = testStore(
+      [
+        override(authTokenProvider, (s) => new AuthNotifier(s, ann)),
+        override(authOperationsProvider, () =>
+          fake<AuthOperations>({ switchToAccount: async () => Promise.reject(new Error('store locked')) }),
+        ),
+        override(meRepositoryProvider, () =>
+          fake<MeRepository>({ getActivityCalendar: async () => new ActivityCalendar([], 0, 0, 0) }),
+        ),
+      ],
+      { platform },
+    );
+    renderScreen(<MePage />, { store, path: '/me' });
+    fireEvent.click(screen.getByTestId('me-account-row'));
+    const row = await screen.findByTestId('saved-account');
+    expect(row.textContent).toBe('Bbob.bbob.b@x.test');
+    expect(screen.getByTestId('current-account').textContent).toBe('AAnnann@x.testCurrent · Personal');
+
+    fireEvent.click(row);
+    expect(await screen.findByText('Switch failed: store locked')).toBeTruthy();
+    expect(screen.getByTestId('account-switcher')).toBeTruthy();
+    // The reset list is loaded again rather than left loading for good.
+    await waitFor(() => expect(store.get(memosProvider).status).not.toBe('loading'));
   });
 });
