@@ -75,6 +75,18 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
   })),
   {
     rule: 'color-contrast',
+    selector: '[data-testid="timeline-row"][data-highlighted] *',
+    colour: '#0ea5e9',
+    why: "the activity timeline's selected row has its label in the fixed sky blue of its dot",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="emerald-button"], [data-testid="emerald-button"] *',
+    colour: '#ffffff',
+    why: "the Me pages' full-width emerald button has white text on its fixed emerald",
+  },
+  {
+    rule: 'color-contrast',
     selector:
       '[data-page="DeviceDetailPage"] .MuiButton-contained, [data-page="DeviceDetailPage"] .MuiButton-contained *',
     colour: '#333333',

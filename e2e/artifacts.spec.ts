@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import { addFault, clearFaults, createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 const TEXTS = {
@@ -109,6 +110,7 @@ for (const language of ['en', 'zh'] as const) {
         .poll(() => page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor))
         .toBe(BODY_BACKGROUND[theme]);
       await page.screenshot({ path: test.info().outputPath(`artifact-${language}-${theme}.png`) });
+      await expectNoSeriousViolations(page, `a completed brief (${theme}, ${language})`);
     }
 
     await detail(page).getByRole('button', { name: t.share }).click();
@@ -155,6 +157,7 @@ for (const language of ['en', 'zh'] as const) {
     await expect(detail(page).getByTestId('artifact-error')).toHaveText('The model ran out of time');
     await expect(detail(page).getByRole('button', { name: t.share })).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath(`artifact-${language}-failed.png`) });
+    await expectNoSeriousViolations(page, `a failed artifact (${language})`);
 
     await addFault(request, { method: 'GET', path: `/artifacts/${artifact.id}`, status: 503 });
     await page.evaluate(() => window.__vesk!.router.go('/memos'));

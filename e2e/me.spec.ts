@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
 const TEXTS = {
@@ -74,6 +75,7 @@ for (const language of ['en', 'zh'] as const) {
         .poll(() => page.locator('body').evaluate((el) => getComputedStyle(el).backgroundColor))
         .toBe(BODY_BACKGROUND[theme]);
       await page.screenshot({ path: test.info().outputPath(`me-${language}-${theme}.png`) });
+      await expectNoSeriousViolations(page, `the Me tab signed in (${theme}, ${language})`);
     }
     await page.evaluate(() => window.__vesk!.setSettings({ themeMode: 'light' }));
 
@@ -90,6 +92,7 @@ for (const language of ['en', 'zh'] as const) {
     for (const theme of ['dark', 'light'] as const) {
       await page.evaluate((themeMode) => window.__vesk!.setSettings({ themeMode }), theme);
       await page.screenshot({ path: test.info().outputPath(`timeline-${language}-yearly-${theme}.png`) });
+      await expectNoSeriousViolations(page, `the activity timeline (${theme}, ${language})`);
     }
     await timeline.getByRole('button', { name: 'Back' }).click();
     await expect(me).toBeVisible();
@@ -99,6 +102,7 @@ for (const language of ['en', 'zh'] as const) {
     await expect(insights.getByTestId('big-stat')).toHaveCount(3);
     await expect(insights.getByTestId('heat-cell')).toHaveCount(84);
     await page.screenshot({ path: test.info().outputPath(`insights-${language}.png`) });
+    await expectNoSeriousViolations(page, `the insights page (${language})`);
   });
 
   test(`${language}: accounts switch both ways`, async ({ page, request }) => {

@@ -72,4 +72,4 @@ export function artifactStatusColor(
 }
 
 export const ARTIFACT_ERROR_AMBER = AMBER;
-export const ARTIFACT_ERROR_AMBER_DEEP = '#B45309';
+export const ARTIFACT_ERROR_AMBER_DEEP = '#92400E';

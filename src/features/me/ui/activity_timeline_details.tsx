@@ -32,7 +32,7 @@ const column = {
   gap: 12,
 } as const;
 
-const caption = { ...styleCaption, letterSpacing: 1, color: '#A1A1AA' } as const;
+const caption = { ...styleCaption, letterSpacing: 1 } as const;
 const lead = { fontSize: sp(22), fontWeight: 600, lineHeight: 1.3 } as const;
 
 function ActivityChip({
@@ -73,7 +73,9 @@ function DayDetailPanel({ day }: { day: ActivityDay }) {
   } as const;
   return (
     <div data-testid="day-detail" style={column}>
-      <span style={caption}>{formatFullDate(calendarDateOf(day)).toUpperCase()}</span>
+      <span style={{ ...caption, color: tokens.textSecondary }}>
+        {formatFullDate(calendarDateOf(day)).toUpperCase()}
+      </span>
       <span style={{ ...lead, color: tokens.textPrimary }}>{leadLine(day)}</span>
       <p style={{ ...styleBody, lineHeight: 1.7, margin: 0, color: tokens.textSecondary }}>
         {dayNarrative(day)}
@@ -81,7 +83,7 @@ function DayDetailPanel({ day }: { day: ActivityDay }) {
       {totalOf(day) > 0 && (
         <>
           <Divider />
-          <span style={caption}>ACTIVITY</span>
+          <span style={{ ...caption, color: tokens.textSecondary }}>ACTIVITY</span>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
             {activityChipTexts(day).map(({ kind, text }) => (
               <ActivityChip key={kind} icon={chipLook[kind].icon} color={chipLook[kind].color} text={text} />
@@ -111,7 +113,7 @@ function PeriodDetailPanel({
   const tokens = useTokens();
   return (
     <div data-testid="period-detail" style={column}>
-      <span style={caption}>{captionText.toUpperCase()}</span>
+      <span style={{ ...caption, color: tokens.textSecondary }}>{captionText.toUpperCase()}</span>
       <span style={{ ...lead, color: tokens.textPrimary }}>{title}</span>
       {stats.length > 0 && (
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>

@@ -137,7 +137,7 @@ function TimelineRow({
               ...styleCaption,
               fontSize: sp(11),
               letterSpacing: 0.8,
-              color: highlighted ? SKY : LABEL_GREY,
+              color: highlighted ? SKY : tokens.textSecondary,
             }}
           >
             {label.toUpperCase()}

@@ -116,7 +116,7 @@ export function HeatmapGrid({
             marginTop: 8,
             ...styleMicro,
             fontSize: sp(10),
-            color: tokens.textTertiary,
+            color: tokens.textSecondary,
           }}
         >
           <span>{labels[0]}</span>

@@ -133,6 +133,7 @@ export function InsightsDetailPage() {
           <HeatmapGrid cells={cells} columns={13} spacing={3} showMonthLabels />
         </section>
         <ButtonBase
+          data-testid="emerald-button"
           onClick={() => placeholder(l10n.insightsAllNotes)}
           sx={{
             width: '100%',

@@ -371,7 +371,7 @@ export function MeHeroCard({
               <span
                 style={{
                   ...styleBodySmall,
-                  color: tokens.heroTextSecondary,
+                  color: tokens.textSecondary,
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
