@@ -5,7 +5,7 @@ import UnfoldMore from '@mui/icons-material/UnfoldMore';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBodySmall, styleCaption, styleH2, styleTitle } from '@/core/theme/text_styles';
@@ -117,7 +117,8 @@ function dayRecord(calendar: ActivityCalendar | null, date: Date): ActivityDay |
   return calendar?.summary.find((day) => sameCalendarDate(calendarDateOf(day), wanted));
 }
 
-function SummaryStrip({
+// One per day of the row; a page change redraws none of them.
+const SummaryStrip = memo(function SummaryStrip({
   date,
   cell,
   calendar,
@@ -199,7 +200,7 @@ function SummaryStrip({
       )}
     </div>
   );
-}
+});
 
 /**
  * The daily summaries of the heatmap's days, one page each, paging by itself every 3 s. Its page and the
