@@ -7,6 +7,7 @@ import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { notesPolishModule } from './notes_polish';
+import { plansModule } from './plans';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -23,6 +24,7 @@ export const serviceModules: readonly ServiceModule[] = [
   artifactsModule,
   activityModule,
   agentModule,
+  plansModule,
   filesModule,
   notesPolishModule,
 ];

@@ -5,6 +5,7 @@ import { coreTexts } from './core_texts';
 import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
+import { meTexts } from './me_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { notesTexts } from './notes_texts';
@@ -29,6 +30,7 @@ export const textSections = [
   sourcesTexts,
   wikiTexts,
   agentsTexts,
+  meTexts,
   captureTexts,
   editorTexts,
 ] as const satisfies readonly TextSection<object>[];

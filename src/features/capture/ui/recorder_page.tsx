@@ -245,7 +245,7 @@ export function RecorderPage() {
           padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <MainPauseButton paused={paused} onClick={pauseOrContinue} />
+        <MainPauseButton paused={paused} disabled={!running} onClick={pauseOrContinue} />
         <StopButton processing={state.status === 'processing'} onClick={() => void stop()} />
       </div>
 
@@ -546,7 +546,16 @@ function KeyPointsCard({
   );
 }
 
-function MainPauseButton({ paused, onClick }: { paused: boolean; onClick: () => void }) {
+function MainPauseButton({
+  paused,
+  disabled,
+  onClick,
+}: {
+  paused: boolean;
+  /** Nothing records yet (or nothing could start): there is nothing to pause. */
+  disabled: boolean;
+  onClick: () => void;
+}) {
   const tokens = useTokens();
   const l10n = useL10n();
   const label = paused ? l10n.recorderContinue : l10n.recorderPause;
@@ -555,9 +564,11 @@ function MainPauseButton({ paused, onClick }: { paused: boolean; onClick: () => 
       <IconButton
         aria-label={label}
         onClick={onClick}
+        disabled={disabled}
         sx={{
           width: 72,
           height: 72,
+          '&.Mui-disabled': { color: tokens.textTertiary, opacity: 0.6 },
           color: paused ? tokens.onPrimary : tokens.textPrimary,
           background: paused
             ? `linear-gradient(135deg, ${tokens.primary}, ${tokens.blue})`
