@@ -71,6 +71,24 @@ const answerStyle = (tokens: AppTokens) =>
     minWidth: 0,
   }) as const;
 
+/** A small "[n]" chip that sits in a line of text. */
+function inlineChipSx(color: string, background: string) {
+  return {
+    display: 'inline-flex',
+    verticalAlign: 'middle',
+    mx: '2px',
+    px: '5px',
+    borderRadius: '6px',
+    fontFamily: fontInter,
+    fontSize: sp(11),
+    fontWeight: 600,
+    lineHeight: '18px',
+    color,
+    background,
+    '&.Mui-disabled': { color },
+  } as const;
+}
+
 function InlineMarker({ marker, chunkId }: { marker: number; chunkId: string | null }) {
   const tokens = useTokens();
   const modal = useCitationModal();
@@ -83,20 +101,10 @@ function InlineMarker({ marker, chunkId }: { marker: number; chunkId: string | n
         data-testid="inline-marker"
         data-active={active}
         onClick={active ? () => modal.show(chunkId, marker) : undefined}
-        sx={{
-          display: 'inline-flex',
-          verticalAlign: 'middle',
-          mx: '2px',
-          px: '5px',
-          borderRadius: '6px',
-          fontFamily: fontInter,
-          fontSize: sp(11),
-          fontWeight: 600,
-          lineHeight: '18px',
-          color: active ? tokens.primary : tokens.textSecondary,
-          background: active ? tokens.primarySoft : tokens.surfaceMuted,
-          '&.Mui-disabled': { color: tokens.textSecondary },
-        }}
+        sx={inlineChipSx(
+          active ? tokens.primary : tokens.textSecondary,
+          active ? tokens.primarySoft : tokens.surfaceMuted,
+        )}
       >
         {`[${marker}]`}
       </ButtonBase>
@@ -416,20 +424,7 @@ export function CitationChip({ marker, onTap }: { marker: number; onTap?: () => 
       disabled={onTap === undefined}
       onClick={onTap}
       data-testid="plain-citation-chip"
-      sx={{
-        display: 'inline-flex',
-        verticalAlign: 'middle',
-        mx: '2px',
-        px: '5px',
-        borderRadius: '6px',
-        fontFamily: fontInter,
-        fontSize: sp(11),
-        fontWeight: 600,
-        lineHeight: '18px',
-        color: tokens.primary,
-        background: tokens.primarySoft,
-        '&.Mui-disabled': { color: tokens.primary },
-      }}
+      sx={inlineChipSx(tokens.primary, tokens.primarySoft)}
     >
       {`[${marker}]`}
     </ButtonBase>

@@ -1,20 +1,13 @@
-import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
+import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
 import { AudioLocator, ChunkLocator, type ChunkLocatorFields, PdfLocator } from '@/core/api/chunk_locator';
 import { type LocatorRepository, locatorRepositoryProvider } from '@/core/api/locator_repository';
+import { readyLogin } from '@/features/notebooks/ui/sources/test_support';
 import { notifierOf, type Override, override } from '@/shared/state/provider';
 import { fake, testStore } from '@/test/harness';
 
-// Shared pieces of the chat views' tests.
+export { readyLogin };
 
-export const readyLogin = new AuthToken({
-  accessToken: 'at-1',
-  refreshToken: 'rt-1',
-  userId: 'u-1',
-  tenantId: 't-1',
-  email: 'a@example.com',
-  displayName: 'A',
-  validated: true,
-});
+// Shared pieces of the chat views' tests.
 
 export function locator(
   fields: Partial<ChunkLocatorFields> & { span?: [number, number]; page?: number } = {},
