@@ -6,8 +6,8 @@ const zh = { localeName: 'zh' };
 
 describe('SkillCatalog', () => {
   it('holds the 24 known skills, each named in both languages', () => {
-    expect(SkillCatalog.names).toHaveLength(24);
-    for (const name of SkillCatalog.names) {
+    expect(SkillCatalog.names()).toHaveLength(24);
+    for (const name of SkillCatalog.names()) {
       expect(SkillCatalog.isSkill(name)).toBe(true);
       expect(SkillCatalog.displayName(name, en)).not.toBe(SkillCatalog.displayName(name, zh));
     }
