@@ -1,4 +1,3 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import Article from '@mui/icons-material/ArticleOutlined';
 import AutoAwesome from '@mui/icons-material/AutoAwesomeOutlined';
 import BarChart from '@mui/icons-material/BarChart';
@@ -34,6 +33,9 @@ import { fontInter, fontMono, sp, styleCaption } from '@/core/theme/text_styles'
 import { useL10n } from '@/l10n/l10n_scope';
 import type { ThinkingEvent, TimelineEvent, ToolCallEvent } from '../data/chat_message';
 import { SkillCatalog } from '../data/skill_catalog';
+
+/** An icon component of the icon set. */
+type SvgIconComponent = typeof Search;
 
 const skillIcons: ReadonlyMap<string, SvgIconComponent> = new Map([
   ['multi_kb_search', ManageSearch],
