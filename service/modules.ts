@@ -1,4 +1,5 @@
 import { activityModule } from './activity';
+import { agentModule } from './agent';
 import type { ServiceModule } from './app';
 import { artifactsModule } from './artifacts';
 import { authModule } from './auth';
@@ -20,5 +21,6 @@ export const serviceModules: readonly ServiceModule[] = [
   wikiModule,
   artifactsModule,
   activityModule,
+  agentModule,
   filesModule,
 ];
