@@ -135,16 +135,17 @@ function Body(props: Omit<SettingsSheetProps, 'open' | 'onClose'>) {
       </ButtonBase>
       <Divider sx={{ mt: 1, borderColor: tokens.borderSubtle }} />
       <SectionLabel text={l10n.agentSectionWebSearch} />
-      <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={{ ...styleBody, color: tokens.textPrimary }}>{l10n.agentWebSearch}</span>
         <Switch
+          slotProps={{ input: { 'aria-label': l10n.agentWebSearch } }}
           checked={webSearch}
           onChange={(_event, on) => {
             setWebSearch(on);
             props.onWebSearchChanged(on);
           }}
         />
-      </label>
+      </div>
       <KBSelectSheet
         open={kbSheet}
         initialSelection={kbIds}
