@@ -278,7 +278,7 @@ export function ClawPage(props: ClawPageProps) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
-        background: tokens.background,
+        background: tokens.surface,
         overflow: 'hidden',
       }}
     >

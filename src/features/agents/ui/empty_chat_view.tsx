@@ -235,7 +235,7 @@ export function EmptyChatView(props: EmptyChatViewProps) {
                   gap: '6px',
                   p: '12px 4px',
                   borderRadius: '14px',
-                  background: tokens.surface,
+                  background: tokens.surfaceMuted,
                   minWidth: 0,
                 }}
               >
