@@ -243,8 +243,10 @@ function SessionRow({
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onContextMenu={(event) => {
+        // The system's own long press, or a right click: no click follows it.
         event.preventDefault();
-        menu();
+        cancel();
+        if (!fired.current) onMenu(session);
       }}
       onClick={() => {
         if (fired.current) {

@@ -311,7 +311,9 @@ function useLongPress(onLongPress: () => void) {
       // A phone's own long press: the sheet, not the text menu.
       onContextMenu: (event: { preventDefault(): void }) => {
         event.preventDefault();
-        fire();
+        cancel();
+        // No click follows it, so nothing is left to swallow.
+        if (!fired.current) onLongPress();
       },
     },
     /** Whether the press that just ended was a long one; reading it resets it. */
