@@ -121,6 +121,37 @@ export async function pairedMedians(
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The longest task of the renderer's main thread between two marks of the page (`performance.mark`), in
+ * milliseconds, from a trace taken with the categories "toplevel" and "blink.user_timing"; the first of each
+ * mark counts.
+ */
+export function longestMainTask(trace: Buffer, startMark: string, endMark: string): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mark = (name: string) => traceEvents.find((event) => event.name === name);
+  const start = mark(startMark);
+  const end = mark(endMark);
+  if (!start || !end) throw new Error(`the marks ${startMark} and ${endMark} are not in the trace`);
+  let longest = 0;
+  for (const event of traceEvents) {
+    // The marks are written on the main thread; its tasks are the scheduler's top-level ones.
+    if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
+    if (event.pid !== start.pid || event.tid !== start.tid) continue;
+    if (event.ts + (event.dur ?? 0) < start.ts || event.ts > end.ts) continue;
+    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

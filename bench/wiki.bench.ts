@@ -5,7 +5,7 @@ import {
   LAYOUT_START,
   type WikiHarnessWindow,
 } from '../e2e/pages/wiki_harness_hook';
-import { launchChromium, median, phonePage, report, startService } from './support';
+import { launchChromium, longestMainTask, median, phonePage, report, startService } from './support';
 
 // The wiki's Map view with a generated wiki on a phone-sized page with a 4x slower CPU, from the first
 // layout step until the layout rests: the longest task of the page's main thread meanwhile (goal: at most
@@ -23,33 +23,6 @@ interface Run {
   steps: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-/** The longest task of the renderer's main thread between the two marks of the layout, in milliseconds. */
-function longestMainTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mark = (name: string) => traceEvents.find((event) => event.name === name);
-  const start = mark(LAYOUT_START);
-  const end = mark(LAYOUT_END);
-  if (!start || !end) throw new Error('the layout marks are not in the trace');
-  let longest = 0;
-  for (const event of traceEvents) {
-    // The marks are written on the main thread; its tasks are the scheduler's top-level ones.
-    if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
-    if (event.pid !== start.pid || event.tid !== start.tid) continue;
-    if (event.ts + (event.dur ?? 0) < start.ts || event.ts > end.ts) continue;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return longest;
-}
-
 async function layoutRun(browser: Browser, page: Page, origin: string, size: typeof LARGE): Promise<Run> {
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
   await page.goto(`${origin}/e2e/pages/wiki_harness.html?synthetic=${size.pages}&links=${size.links}`);
@@ -65,7 +38,7 @@ async function layoutRun(browser: Browser, page: Page, origin: string, size: typ
       steps: steps.length,
     };
   });
-  return { ...measured, longestTask: longestMainTask(await browser.stopTracing()) };
+  return { ...measured, longestTask: longestMainTask(await browser.stopTracing(), LAYOUT_START, LAYOUT_END) };
 }
 
 export default async function wikiBench(): Promise<void> {

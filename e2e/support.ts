@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, type APIResponse, expect, type Page } from '@playwright/test';
+import type { AgentFaultSpec, AgentSettingsSpec } from '../service/agent';
 import type { OutboxMail } from '../service/auth';
 import type { FaultSpec } from '../service/faults';
 import type { StoredLogin } from '../src/test_hooks';
 
-export type { FaultSpec, OutboxMail };
+export type { AgentFaultSpec, AgentSettingsSpec, FaultSpec, OutboxMail };
 
 // Helpers over the local service's test routes (on when it runs with VESK_TEST_HOOKS=1). URLs are relative,
 // so the config's baseURL applies.
@@ -49,6 +50,25 @@ export async function addFault(request: APIRequestContext, fault: FaultSpec): Pr
 export async function clearFaults(request: APIRequestContext, userId?: string): Promise<void> {
   const params = userId === undefined ? undefined : { userId };
   await json(await request.delete(`${TEST_API}/faults`, { params }), 'clearFaults');
+}
+
+/** The pace of a user's agent replies and the length of their answers. */
+export async function setAgentSettings(
+  request: APIRequestContext,
+  settings: AgentSettingsSpec,
+): Promise<void> {
+  await json(await request.post(`${TEST_API}/agent/settings`, { data: settings }), 'setAgentSettings');
+}
+
+/** Makes the next agent replies or their connections fail after some answer pieces. */
+export async function addAgentFault(request: APIRequestContext, fault: AgentFaultSpec): Promise<void> {
+  await json(await request.post(`${TEST_API}/agent/faults`, { data: fault }), 'addAgentFault');
+}
+
+/** Removes every agent fault, or only those of one user. */
+export async function clearAgentFaults(request: APIRequestContext, userId?: string): Promise<void> {
+  const params = userId === undefined ? undefined : { userId };
+  await json(await request.delete(`${TEST_API}/agent/faults`, { params }), 'clearAgentFaults');
 }
 
 /** The verification mails sent to an address, oldest first. */

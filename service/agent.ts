@@ -52,6 +52,30 @@ export const REPLY_FAULT_KINDS = ['error', 'fail'] as const;
 export const CONNECTION_FAULT_KINDS = ['drop', 'stall', 'invalid_utf8', 'no_done'] as const;
 type FaultKind = (typeof REPLY_FAULT_KINDS)[number] | (typeof CONNECTION_FAULT_KINDS)[number];
 
+/** A fault as tests post it to "_test/agent/faults". */
+export interface AgentFaultSpec {
+  /** Only this user's replies; absent: anyone's. */
+  userId?: string;
+  kind: FaultKind;
+  /** After this many answer pieces; default 3. */
+  afterDeltas?: number;
+  /** For a stall: how long; absent, until the reply ends or the client leaves. */
+  stallMs?: number;
+  /** The text of an error event. */
+  message?: string;
+  /** How many replies (reply faults) or connections it hits; default 1. */
+  times?: number;
+}
+
+/** A user's reply settings as tests post them to "_test/agent/settings". */
+export interface AgentSettingsSpec {
+  userId: string;
+  /** Milliseconds between two events; default `DEFAULT_PACE_MS`. */
+  paceMs?: number;
+  /** The number of answer pieces; null for the answer's own length. */
+  answerDeltas?: number | null;
+}
+
 interface InstalledFault {
   userId?: string;
   kind: FaultKind;
@@ -351,10 +375,13 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
     if (stored?.role !== 'assistant') return failure(c, 404, 'Message not found');
     const reply = runtime.replies.get(messageId);
     const header = { assistant_message_id: messageId };
-    if (reply?.broken || (!reply && stored.status !== 'completed' && stored.status !== 'stopped')) {
-      return framesOnly({ response_type: 'error', content: 'The reply failed', done: true, ...header });
+    // Nothing left to send: the reply's outcome alone.
+    if (!reply || reply.broken || (reply.ended && reply.delivered >= reply.frames.length)) {
+      const status = reply?.broken ? 'failed' : (reply?.status ?? stored.status);
+      return status === 'completed' || status === 'stopped'
+        ? framesOnly({ response_type: 'complete', content: '', done: true, ...header })
+        : framesOnly({ response_type: 'error', content: 'The reply failed', done: true, ...header });
     }
-    if (!reply) return framesOnly({ response_type: 'complete', content: '', done: true, ...header });
     return eventStream(
       replyStream(reply, { from: reply.delivered, fault: connectionFault(user.id), cut: cutter(c) }),
     );

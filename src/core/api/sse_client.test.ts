@@ -106,6 +106,10 @@ describe('event-stream parsing', () => {
   it.each<[string, Uint8Array[]]>([
     ['a malformed byte', [bytes('data: {"a":1}\n\n'), new Uint8Array([0x64, 0x61, 0xff, 0x0a, 0x0a])]],
     ['a character cut off at the end', [bytes('data: {"a":1}\n\n'), bytes('data: "你').slice(0, -1)]],
+    [
+      'a malformed block in the chunk of a whole one',
+      [new Uint8Array([...bytes('data: {"a":1}\n\n'), 0x64, 0xff, 0x0a, 0x0a])],
+    ],
   ])('%s fails the stream after the events already parsed', async (_, chunks) => {
     server.use(http.post(`${base}/agent-chat/s1`, () => chunked(chunks)));
     const seen: unknown[] = [];

@@ -89,25 +89,21 @@ export async function* getSSE(
 /**
  * Splits a byte stream into events: strict UTF-8 (a character split across chunks is joined, a malformed one
  * fails the stream), blocks ended by two line feeds, a last block without its blank line parsed at the end.
- * The bytes are read only as fast as the listener takes events.
+ * Blocks are cut from the bytes before they are decoded, so that the whole blocks before a malformed byte
+ * still reach the listener even when they came in the same chunk. The bytes are read only as fast as the
+ * listener takes events.
  */
 async function* streamResponse(
   stream: ReadableStream<Uint8Array>,
   signal?: AbortSignal,
 ): AsyncGenerator<SSEEvent, void, undefined> {
   const reader = stream.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
   const onAbort = () => void reader.cancel().catch(() => {});
   signal?.addEventListener('abort', onAbort, { once: true });
-  let buffer = '';
+  // Bytes after the last whole block, which a later chunk completes.
+  let pending: Uint8Array = new Uint8Array(0);
+  let atStart = true;
   let ended = false;
-  const decode = (bytes?: Uint8Array) => {
-    try {
-      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch (error) {
-      throw new SSEStreamError('malformed', 'The event stream is not valid UTF-8', { cause: error });
-    }
-  };
   const cancelled = () =>
     new ServiceError('cancelled', 'Event stream cancelled', { code: AxiosError.ERR_CANCELED });
   try {
@@ -122,19 +118,24 @@ async function* streamResponse(
       }
       if (signal?.aborted) throw cancelled();
       if (chunk.done) break;
-      buffer += decode(chunk.value);
-      const blocks = buffer.split('\n\n');
-      buffer = blocks.pop() ?? '';
-      for (const block of blocks) {
-        const event = parseSSEBlock(block);
+      pending = joined(pending, chunk.value);
+      if (atStart && pending.length >= BOM.length) {
+        if (BOM.every((byte, i) => pending[i] === byte)) pending = pending.slice(BOM.length);
+        atStart = false;
+      }
+      const end = afterLastBlock(pending);
+      if (end === 0) continue;
+      const whole = pending.subarray(0, end);
+      pending = pending.slice(end);
+      for (const text of decodedBlocks(whole)) {
+        const event = parseSSEBlock(text);
         if (event) yield event;
         if (signal?.aborted) throw cancelled();
       }
     }
     ended = true;
-    buffer += decode();
-    if (buffer !== '') {
-      const event = parseSSEBlock(buffer);
+    if (pending.length > 0) {
+      const event = parseSSEBlock(decodeStrict(pending));
       if (event) yield event;
     }
   } finally {
@@ -142,6 +143,61 @@ async function* streamResponse(
     // A failure, a cancellation or a listener that stopped early: the rest of the body is not wanted.
     if (!ended) void reader.cancel().catch(() => {});
   }
+}
+
+const BOM = [0xef, 0xbb, 0xbf] as const;
+const LF = 0x0a;
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
+/** The length of the bytes up to and including the last two line feeds in a row; 0 when there are none. */
+function afterLastBlock(bytes: Uint8Array): number {
+  for (let at = bytes.lastIndexOf(LF); at > 0; at = bytes.lastIndexOf(LF, at - 1)) {
+    if (bytes[at - 1] === LF) return at + 1;
+  }
+  return 0;
+}
+
+function decodeStrict(bytes: Uint8Array): string {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch (error) {
+    throw new SSEStreamError('malformed', 'The event stream is not valid UTF-8', { cause: error });
+  }
+}
+
+/**
+ * The texts of whole blocks (bytes that end with two line feeds). A line feed is never part of a longer
+ * character, so each block decodes on its own; a malformed one fails after the blocks before it.
+ */
+function* decodedBlocks(bytes: Uint8Array): Generator<string, void, undefined> {
+  let text: string | null = null;
+  try {
+    text = strictDecoder.decode(bytes);
+  } catch {
+    // Found block by block below, so that the blocks before the malformed one are kept.
+  }
+  if (text !== null) {
+    const blocks = text.split('\n\n');
+    blocks.pop();
+    yield* blocks;
+    return;
+  }
+  let from = 0;
+  for (let at = bytes.indexOf(LF); at >= 0 && at < bytes.length - 1; at = bytes.indexOf(LF, at + 1)) {
+    if (bytes[at + 1] !== LF) continue;
+    yield decodeStrict(bytes.subarray(from, at));
+    from = at + 2;
+    at += 1;
+  }
+  throw new SSEStreamError('malformed', 'The event stream is not valid UTF-8');
 }
 
 function withoutOneBlank(text: string): string {

@@ -7,6 +7,7 @@ import { notifierFamily } from '@/shared/state/family';
 import { invalidate, Notifier, type Store } from '@/shared/state/provider';
 import { type AgentChatRepository, agentChatRepositoryProvider } from '../data/agent_chat_repository';
 import {
+  AgentChatError,
   type AgentChatEvent,
   ChatMessage,
   chatFailureText,
@@ -38,7 +39,8 @@ interface Run {
  * tool calls that wait for the user. Every operation catches its failures into the state.
  *
  * Only the conversation's current stream changes it: a new conversation (`clear`) or an opened session
- * (`primeFromSession`) cancels the stream in flight, so its later events and its end reach nothing.
+ * (`primeFromSession`) cancels the stream in flight (and asks the service to stop its answer), so its later
+ * events and its end reach nothing.
  */
 export class AgentChatNotifier extends Notifier<AgentChatState> {
   #run: Run | null = null;
@@ -133,7 +135,7 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
     await this.send(question, l10n ?? this.#l10n);
   }
 
-  /** Starts a new, empty conversation; the answer still streaming is cancelled. The session is kept. */
+  /** Starts a new, empty conversation; the answer still streaming is stopped. The session is kept. */
   clear(): void {
     this.#supersede();
     this.state = AgentChatState.initial;
@@ -250,11 +252,15 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
     return this.#run === run && !run.signal.aborted && !this.disposed;
   }
 
-  /** Cancels the stream or load in flight and everything waiting; true when a stream was in flight. */
+  /**
+   * Cancels the stream or load in flight and everything waiting; true when a stream was in flight. The
+   * service is asked to stop that answer too: it would otherwise run on and hold the session.
+   */
   #supersede(): boolean {
     const run = this.#run;
     this.#run = null;
     this.#load = null;
+    if (run !== null) void this.#repository.stopActive(this.#target);
     run?.controller.abort();
     this.#cancelResume();
     this.#waitingApprovals = [];
@@ -296,8 +302,9 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
 
   #sendFailed(run: Run, error: unknown, language: AppLocalizations | undefined): void {
     const placeholder = this.state.messages.find((m) => m.id === run.messageId);
-    if (placeholder && (placeholder.assistantMessageId ?? '') !== '') {
-      // The service has the answer: it is resumed shortly, and nothing is reported.
+    // A connection that broke after the service named the answer: the service still has it, so it is
+    // resumed shortly and nothing is reported. The agent's own error is final: resuming would only lose it.
+    if (placeholder && (placeholder.assistantMessageId ?? '') !== '' && !(error instanceof AgentChatError)) {
       this.state = this.state.copyWith({ isSending: false });
       this.#cancelResume();
       this.#resumeTimer = setTimeout(() => {
