@@ -132,6 +132,28 @@ describe('a reply stream', () => {
     ).toBe(true);
   });
 
+  it('searches only the single sources it is given', async () => {
+    const { ask, newSession, sources, login, call } = await agentService();
+    const garden = sources.find((source) => source.title === 'Garden')!;
+    const events = await (
+      await ask(await newSession(), {
+        query: 'How much sun and water do tomatoes and rockets need?',
+        knowledge_ids: [garden.id],
+      })
+    ).reader.all();
+    expect(ofType(events, 'tool_call')[0]!.data?.arguments).toMatchObject({ knowledge_ids: [garden.id] });
+    const references = ofType(events, 'references')[0]!.knowledge_references as JsonObject[];
+    expect(references.map((ref) => ref.chunk_id)).toEqual(garden.chunk_ids.slice(0, references.length));
+    expect(references.length).toBeGreaterThan(0);
+
+    const bob = await login();
+    const bobs = text(
+      object((await call('POST', '/sessions', { token: bob.access, body: {} })).body.data).id,
+    );
+    const refused = await ask(bobs, { query: 'tomatoes', knowledge_ids: [garden.id] }, bob);
+    expect(refused.response.status).toBe(404);
+  });
+
   it('titles a session only on its first reply', async () => {
     const { ask, newSession, kbId } = await agentService();
     const sessionId = await newSession();

@@ -168,8 +168,9 @@ class AgentRuntime implements ApprovalDesk {
       const onStop = () => settle(false);
       const timer = setTimeout(() => settle('timeout'), APPROVAL_TIMEOUT_MS);
       timer.unref?.();
-      signal.addEventListener('abort', onStop);
       this.pending.set(pendingId, { userId, decide: settle });
+      if (signal.aborted) onStop();
+      else signal.addEventListener('abort', onStop);
     });
   }
 
@@ -417,6 +418,8 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
     if (!agent) return failure(c, 404, 'Agent not found');
     const bases = readableBases(c, user, value(checks.kbIds));
     if (bases instanceof Response) return bases;
+    const items = value(checks.knowledgeIds).map((id) => knowledge.readableItem(user, id)?.item);
+    if (!items.every((item) => item !== undefined)) return failure(c, 404, 'Knowledge not found');
     if (runtime.running.has(session.id)) return failure(c, 409, 'A reply is still running in this session');
 
     const namesSession = agents.messageCount(session.id) === 0;
@@ -435,6 +438,8 @@ export const agentModule: ServiceModule = (api, ctx: ServiceContext) => {
         agent,
         kbIds: bases.map((kb) => kb!.id),
         kbNames: bases.map((kb) => kb!.name),
+        knowledgeIds: items.map((item) => item!.id),
+        knowledgeTitles: items.map((item) => item!.title),
         webSearch: value(checks.webSearch),
         memory: value(checks.memory),
         mcpTools: MCP_SERVICES.filter((service) => service.enabled && selected.has(service.id)).flatMap(

@@ -42,6 +42,9 @@ export interface ReplyRequest {
   agent: AgentSpec;
   kbIds: string[];
   kbNames: string[];
+  /** Single sources to search besides the bases. */
+  knowledgeIds: string[];
+  knowledgeTitles: string[];
   webSearch: boolean;
   memory: boolean;
   mcpTools: string[];
@@ -289,11 +292,12 @@ export class Reply {
     }
     await this.pace();
 
-    const searching = request.kbIds.length > 0;
+    const searching = request.kbIds.length + request.knowledgeIds.length > 0;
+    const searched = [...request.kbNames, ...request.knowledgeTitles];
     await this.think(1, [
       `The question is "${request.query}". `,
       searching
-        ? `I will look for passages in ${request.kbNames.map((name) => `"${name}"`).join(', ')}`
+        ? `I will look for passages in ${searched.map((name) => `"${name}"`).join(', ')}`
         : 'No knowledge base is selected, so I have no passages to cite',
       request.memory ? ', keeping in mind what I remember of you.' : '.',
     ]);
@@ -341,19 +345,25 @@ export class Reply {
 
   /** The agent's tools for this request: the knowledge tools only with bases, then web search and MCP. */
   private toolPlan(): string[] {
-    const { agent, kbIds, webSearch, mcpTools } = this.request;
+    const { agent, kbIds, knowledgeIds, webSearch, mcpTools } = this.request;
     const knowledgeTools = new Set(['knowledge_search', 'list_knowledge_bases']);
-    const plan = agent.tools.filter((name) => kbIds.length > 0 || !knowledgeTools.has(name));
+    const searching = kbIds.length + knowledgeIds.length > 0;
+    const plan = agent.tools.filter((name) => searching || !knowledgeTools.has(name));
     if (webSearch && !plan.includes('web_search')) plan.push('web_search');
     for (const name of mcpTools) if (!plan.includes(name)) plan.push(name);
     return plan;
   }
 
   private argumentsOf(tool: ToolSpec): Record<string, unknown> {
-    const { query, kbIds } = this.request;
+    const { query, kbIds, knowledgeIds } = this.request;
     switch (tool.name) {
       case 'knowledge_search':
-        return { query, knowledge_base_ids: kbIds, top_k: 5 };
+        return {
+          query,
+          knowledge_base_ids: kbIds,
+          ...(knowledgeIds.length > 0 && { knowledge_ids: knowledgeIds }),
+          top_k: 5,
+        };
       case 'list_knowledge_bases':
         return { knowledge_base_ids: kbIds };
       case 'code_interpreter':
@@ -430,9 +440,9 @@ export class Reply {
   }
 
   private runTool(tool: ToolSpec): ToolOutcome {
-    const { kbIds, kbNames, query } = this.request;
+    const { kbIds, kbNames, knowledgeIds, query } = this.request;
     if (tool.name === 'knowledge_search') {
-      const found = searchKnowledge(this.deps.knowledge, kbIds, query);
+      const found = searchKnowledge(this.deps.knowledge, { kbIds, knowledgeIds }, query);
       const known = new Set(this.references.map((ref) => ref.chunk_id));
       this.references.push(...found.filter((ref) => !known.has(ref.chunk_id)));
       const sources = new Set(found.map((ref) => ref.knowledge_id)).size;

@@ -54,19 +54,19 @@ function metadataOf(chunk: { start_ms: number | null; end_ms: number | null; pag
 }
 
 /**
- * The best passages for a question in the given bases (which the caller has checked the user may read),
- * best first; a tie keeps the sources' order.
+ * The best passages for a question in the given bases and single sources (which the caller has checked the
+ * user may read), best first; a tie keeps the sources' order.
  */
 export function searchKnowledge(
   store: KnowledgeStore,
-  kbIds: readonly string[],
+  scope: { kbIds: readonly string[]; knowledgeIds?: readonly string[] },
   question: string,
   topK = SEARCH_TOP_K,
 ): KnowledgeReference[] {
   const terms = searchTerms(question);
   if (terms.length === 0) return [];
   return store
-    .readyChunksIn(kbIds)
+    .readyChunksIn(scope.kbIds, scope.knowledgeIds)
     .map((chunk, order) => ({ chunk, order, score: score(terms, `${chunk.title}\n${chunk.content}`) }))
     .filter((hit) => hit.score > 0)
     .sort((a, b) => b.score - a.score || a.order - b.order)

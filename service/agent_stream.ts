@@ -36,8 +36,6 @@ export interface StreamOptions {
   /** The first frame to send. */
   from: number;
   fault?: ConnectionFault;
-  /** Frames sent before the reply's own (a continuation of a reply that is gone). */
-  prelude?: Uint8Array[];
   /** Cuts the connection under the stream; false when there is none to cut (then the stream fails). */
   cut: () => boolean;
 }
@@ -72,9 +70,6 @@ export function replyStream(reply: Reply, options: StreamOptions): ReadableStrea
   };
 
   return new ReadableStream<Uint8Array>({
-    start(controller) {
-      for (const bytes of options.prelude ?? []) controller.enqueue(bytes);
-    },
     async pull(controller) {
       if (dropNext) return cutOff(controller);
       for (;;) {
