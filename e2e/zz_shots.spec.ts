@@ -13,8 +13,19 @@ for (const language of ['en', 'zh'] as const) {
             {
               name: 'Launch notes',
               sources: [
-                { type: 'recording', title: 'Standup', segments: [{ start_ms: 0, end_ms: 4000, text: 'Acme rockets launch from the northern pad.' }, { start_ms: 4000, end_ms: 9000, text: 'Fuel is kerosene and liquid oxygen.' }] },
-                { type: 'pdf', title: 'Manual', pages: ['Rockets launch twice a year.', 'Fuel is loaded two hours before launch.'] },
+                {
+                  type: 'recording',
+                  title: 'Standup',
+                  segments: [
+                    { start_ms: 0, end_ms: 4000, text: 'Acme rockets launch from the northern pad.' },
+                    { start_ms: 4000, end_ms: 9000, text: 'Fuel is kerosene and liquid oxygen.' },
+                  ],
+                },
+                {
+                  type: 'pdf',
+                  title: 'Manual',
+                  pages: ['Rockets launch twice a year.', 'Fuel is loaded two hours before launch.'],
+                },
               ],
             },
           ],
@@ -24,10 +35,16 @@ for (const language of ['en', 'zh'] as const) {
       await storeLogin(page, storedLoginOf(user));
       await page.goto('/agent');
       await page.waitForFunction(() => window.__vesk !== undefined);
-      await page.evaluate(([locale, themeMode]) => window.__vesk!.setSettings({ locale, themeMode }), [language, theme] as const);
+      await page.evaluate(([locale, themeMode]) => window.__vesk!.setSettings({ locale, themeMode }), [
+        language,
+        theme,
+      ] as const);
       await page.waitForTimeout(800);
       await page.screenshot({ path: `/tmp/agentshots/${language}-${theme}-empty.png` });
-      await page.evaluate((path) => void window.__vesk!.router.push(path), `/agent?kbId=${kb.id}&kbName=Launch%20notes`);
+      await page.evaluate(
+        (path) => void window.__vesk!.router.push(path),
+        `/agent?kbId=${kb.id}&kbName=Launch%20notes`,
+      );
       await page.waitForTimeout(800);
       await page.getByRole('textbox').first().fill('Where do the rockets launch and what fuel do they use?');
       await page.getByRole('textbox').first().press('Enter');

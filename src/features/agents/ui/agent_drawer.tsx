@@ -165,7 +165,7 @@ export function AgentDrawer({ onNewConversation, onOpenSession }: AgentDrawerPro
               sessions.search(event.target.value);
             }}
             placeholder={l10n.agentSearchSessions}
-            inputProps={{ 'aria-label': l10n.agentSearchSessions }}
+            slotProps={{ input: { 'aria-label': l10n.agentSearchSessions } }}
             sx={{ flex: 1, fontFamily: fontInter, fontSize: sp(14), color: tokens.textPrimary, py: '4px' }}
           />
         </div>

@@ -120,7 +120,7 @@ export function AgentInputBar(props: AgentInputBarProps) {
         onChange={(event) => composer.setText(event.target.value)}
         onKeyDown={submitOnEnter(props.onSend)}
         placeholder={l10n.agentComposerHint}
-        inputProps={{ 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' }}
+        slotProps={{ input: { 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' } }}
         sx={{
           flex: 1,
           fontFamily: fontInter,

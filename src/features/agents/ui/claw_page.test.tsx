@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { topEntry } from '@/core/shell/nav_state';
-import { type Override, override } from '@/shared/state/provider';
-import { fake, renderScreen, settle } from '@/test/harness';
+import { notifierOf, type Override, override } from '@/shared/state/provider';
+import { fake, renderScreen, settle, testStore } from '@/test/harness';
 import { Agent } from '../data/agent';
 import { type AgentChatRepository, agentChatRepositoryProvider } from '../data/agent_chat_repository';
 import { type AgentRepository, agentRepositoryProvider } from '../data/agent_repository';
@@ -15,7 +15,7 @@ import {
   sessionsRepositoryProvider,
 } from '../data/sessions_repository';
 import { ClawPage } from './claw_page';
-import { chatStore } from './test_support';
+import { chatStore, readyLogin } from './test_support';
 
 /** One reply stream the test feeds event by event. */
 class Reply {
@@ -163,6 +163,44 @@ describe('ClawPage', () => {
     ];
     open(service, query);
     await waitFor(() => expect(service.calls).toEqual([first]));
+  });
+
+  it('waits for the restored login to be validated before it picks the agent and opens the latest session', async () => {
+    const service = new Service();
+    service.agents = [new Agent({ id: 'builtin-smart-reasoning', name: 'Reasoner' })];
+    service.sessions = [new SessionSummary('s1', 'Rockets', false)];
+    const restored = readyLogin.copyWith({ validated: false });
+    const store = testStore(
+      [...service.overrides(), override(authTokenProvider, (s) => new AuthNotifier(s, restored))],
+      {
+        path: '/agent',
+      },
+    );
+    renderScreen(
+      <ClawPage
+        sessionId={null}
+        agentId={null}
+        kbId={null}
+        kbName={null}
+        contentTitle={null}
+        initialMessage={null}
+      />,
+      {
+        store,
+        path: '/agent',
+      },
+    );
+    // Past the first frame, when the start-up runs.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(service.calls).toEqual([]);
+    // The validation at start-up: the login is marked validated, then the ready signal completes.
+    act(() => {
+      const auth = notifierOf(store, authTokenProvider);
+      auth.assign(readyLogin);
+      auth.completeReady();
+    });
+    await waitFor(() => expect(service.calls).toEqual(['prime s1']));
+    expect(title()).toHaveTextContent('Reasoner');
   });
 
   it('asks a running reply to stop and sends only after it ended, never sooner than 200 ms', async () => {

@@ -3,7 +3,7 @@ import Menu from '@mui/icons-material/Menu';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { isLoggedInProvider } from '@/core/api/auth_token';
+import { authTokenProvider, isLoggedInProvider } from '@/core/api/auth_token';
 import { useOnAppResumed } from '@/core/app_lifecycle_provider';
 import type { RoutePageProps } from '@/core/route_pages';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
@@ -155,6 +155,9 @@ export function ClawPage(props: ClawPageProps) {
 
   // Start-up: once, after the first frame; a page closed meanwhile skips the steps after each wait.
   const bootstrap = useEffectEvent(async (cancelled: () => boolean) => {
+    // A login restored at start-up is validated first: until then the lists are empty for want of a user.
+    await notifierOf(store, authTokenProvider).ready;
+    if (cancelled()) return;
     let agent = agentRef.current;
     if (agent === null) {
       const value = await settled(

@@ -171,7 +171,7 @@ export function EmptyChatView(props: EmptyChatViewProps) {
           onChange={(event) => composer.setText(event.target.value)}
           onKeyDown={submitOnEnter(props.onSend)}
           placeholder={l10n.agentComposerHint}
-          inputProps={{ 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' }}
+          slotProps={{ input: { 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' } }}
           sx={{ fontFamily: fontInter, fontSize: sp(15), color: tokens.textPrimary }}
         />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}>
