@@ -109,6 +109,16 @@ async function ask(page: Page, language: 'en' | 'zh', question: string) {
   await chat(page).getByRole('button', { name: TEXTS[language].send }).click();
 }
 
+/** Closes the settings sheet once the knowledge-base sheet above it has gone. */
+async function closeSettings(page: Page) {
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  // A back press while that sheet still slides away reaches it, not this one: press again.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('kb-row')).toBeHidden({ timeout: 1000 });
+  }).toPass();
+}
+
 /** Presses and holds, as a finger would, so the chip opens its source at once. */
 async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
@@ -140,7 +150,7 @@ for (const language of ['en', 'zh'] as const) {
     await page.getByRole('checkbox', { name: garden!.name }).click();
     await page.getByRole('button', { name: t.confirm2 }).click();
     await expect(page.getByTestId('kb-row')).toContainText('2');
-    await page.keyboard.press('Escape');
+    await closeSettings(page);
 
     await ask(page, language, 'Where do the rockets launch and what is the rocket fuel?');
     const answer = chat(page).getByTestId('assistant-bubble').last();
@@ -170,10 +180,18 @@ for (const language of ['en', 'zh'] as const) {
         continue;
       }
       opened.add(kind);
+      const [minutes, seconds] = isAudio
+        ? ((await sheet.getByText(/→/).textContent()) ?? '').split(' → ')[0]!.split(':')
+        : ['0', '0'];
+      const startS = Number(minutes) * 60 + Number(seconds);
       await page.screenshot({ path: test.info().outputPath(`agents-${language}-sheet-${kind}.png`) });
       await sheet.getByRole('button', { name: /^Open/ }).click();
-      if (kind === 'audio') await expect(page).toHaveURL(new RegExp(`/memos/${standup.id}\\?seek=4000$`));
-      else
+      if (kind === 'audio') {
+        // The memo opens at the cited span's start, the second the sheet shows.
+        await expect(page).toHaveURL(new RegExp(`/memos/${standup.id}\\?seek=\\d+$`));
+        const seek = Number(new URL(page.url()).searchParams.get('seek'));
+        expect(Math.floor(seek / 1000)).toBe(startS);
+      } else
         await expect(page).toHaveURL(new RegExp(`/notebooks/${launch!.id}/objects/${manual.id}\\?page=2$`));
       await page.goBack();
       await expect(chat(page)).toBeVisible();
@@ -256,7 +274,7 @@ for (const language of ['en', 'zh'] as const) {
     await page.getByTestId('kb-row').click();
     await page.getByRole('checkbox', { name: 'Garden' }).click();
     await page.getByRole('button', { name: /\(1\)|（1）/ }).click();
-    await page.keyboard.press('Escape');
+    await closeSettings(page);
     await expect(chat(page).getByText(t.greeting)).toBeVisible();
     await ask(page, language, 'Gardens in spring');
     await expect(chat(page).getByRole('button', { name: t.send })).toBeVisible({ timeout: 20_000 });
@@ -296,9 +314,9 @@ for (const language of ['en', 'zh'] as const) {
     request,
   }) => {
     const user = await createUser(request);
-    await seedBases(request, user);
+    const seeded = await seedBases(request, user);
     await agentSettings(request, user, { paceMs: 60, answerDeltas: 80 });
-    await openChat(page, user, language);
+    await openChat(page, user, language, `/agent?kbId=${seeded.bases[0]!.id}&kbName=Launch%20notes`);
     await ask(page, language, 'Tell me about the rockets');
     await expect(chat(page).getByRole('button', { name: t.stop })).toBeVisible();
     await page.waitForTimeout(800);
