@@ -4,6 +4,7 @@ import { renderScreen } from '@/test/harness';
 import {
   CitationChip,
   type CitationLike,
+  citedPieces,
   citedRuns,
   InlineCitationChip,
   isMarkdownText,
@@ -168,5 +169,15 @@ describe('CitationChip', () => {
     fireEvent.click(without!);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(without).toHaveTextContent('[5]');
+  });
+});
+
+describe('long plain answers', () => {
+  it('cut into pieces after every 24 markers that join to the whole text', () => {
+    const text = Array.from({ length: 50 }, (_, i) => `word [${(i % 3) + 1}] `).join('');
+    const pieces = citedPieces(text);
+    expect(pieces.join('')).toBe(text);
+    expect(pieces.map((piece) => piece.match(/\[\d+\]/g)?.length ?? 0)).toEqual([24, 24, 2]);
+    expect(citedPieces('')).toEqual(['']);
   });
 });

@@ -5,11 +5,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import {
   type ComponentProps,
+  createContext,
   Fragment,
   memo,
   type ReactNode,
   useCallback,
+  useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -89,45 +92,113 @@ function inlineChipSx(color: string, background: string) {
   } as const;
 }
 
-function InlineMarker({ marker, chunkId }: { marker: number; chunkId: string | null }) {
-  const tokens = useTokens();
-  const modal = useCitationModal();
+/** The plain style of an inline marker: answers hold them by the thousand, so no styling engine per chip. */
+function markerStyle(color: string, background: string): React.CSSProperties {
+  return {
+    display: 'inline-block',
+    verticalAlign: 'middle',
+    margin: '0 2px',
+    padding: '0 5px',
+    border: 'none',
+    borderRadius: 6,
+    font: `600 ${sp(11)}/18px ${fontInter}`,
+    color,
+    background,
+    cursor: 'pointer',
+  };
+}
+
+interface MarkerLooks {
+  readonly active: React.CSSProperties;
+  readonly inert: React.CSSProperties;
+}
+
+const CitationOpener = createContext<(chunkId: string, marker: number) => void>(() => {});
+
+const InlineMarker = memo(function InlineMarker({
+  marker,
+  chunkId,
+  looks,
+}: {
+  marker: number;
+  chunkId: string | null;
+  looks: MarkerLooks;
+}) {
+  const open = useContext(CitationOpener);
   const active = chunkId !== null;
   return (
-    <>
-      <ButtonBase
-        component="span"
-        disabled={!active}
-        data-testid="inline-marker"
-        data-active={active}
-        onClick={active ? () => modal.show(chunkId, marker) : undefined}
-        sx={inlineChipSx(
-          active ? tokens.primary : tokens.textSecondary,
-          active ? tokens.primarySoft : tokens.surfaceMuted,
-        )}
-      >
-        {`[${marker}]`}
-      </ButtonBase>
-      {modal.element}
-    </>
+    <button
+      type="button"
+      data-testid="inline-marker"
+      data-active={active}
+      disabled={!active}
+      onClick={active ? () => open(chunkId, marker) : undefined}
+      style={active ? looks.active : { ...looks.inert, cursor: 'default' }}
+    >
+      {`[${marker}]`}
+    </button>
   );
+});
+
+/** Markers per piece of a long answer: earlier pieces stay as they are while the answer grows. */
+const MARKERS_PER_PIECE = 24;
+
+/** The text cut after every so many markers, so that each piece can be drawn again only when it changes. */
+export function citedPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let count = 0;
+  for (const match of text.matchAll(/\[[0-9]+\]/g)) {
+    count += 1;
+    if (count % MARKERS_PER_PIECE !== 0) continue;
+    const end = match.index + match[0].length;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  if (start < text.length || pieces.length === 0) pieces.push(text.slice(start));
+  return pieces;
 }
+
+const CitedPiece = memo(function CitedPiece({
+  text,
+  citations,
+  looks,
+}: {
+  text: string;
+  citations: readonly CitationLike[];
+  looks: MarkerLooks;
+}) {
+  return citedRuns(text, citations).map((run, i) =>
+    'text' in run ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt with the text.
+      <Fragment key={i}>{run.text}</Fragment>
+    ) : (
+      // biome-ignore lint/suspicious/noArrayIndexKey: as above.
+      <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} looks={looks} />
+    ),
+  );
+});
 
 function RichTextWithCitations({ text, citations }: { text: string; citations: readonly CitationLike[] }) {
   const tokens = useTokens();
-  const runs = citedRuns(text, citations);
+  const modal = useCitationModal();
+  const looks = useMemo<MarkerLooks>(
+    () => ({
+      active: markerStyle(tokens.primary, tokens.primarySoft),
+      inert: markerStyle(tokens.textSecondary, tokens.surfaceMuted),
+    }),
+    [tokens],
+  );
   return (
-    <p style={{ ...answerStyle(tokens), margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
-      {runs.map((run, i) =>
-        'text' in run ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt with the text.
-          <Fragment key={i}>{run.text}</Fragment>
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: as above.
-          <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} />
-        ),
-      )}
-    </p>
+    <CitationOpener.Provider value={modal.show}>
+      <p style={{ ...answerStyle(tokens), margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
+        {citedPieces(text).map((piece, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while an answer streams.
+          <CitedPiece key={i} text={piece} citations={citations} looks={looks} />
+        ))}
+      </p>
+      {modal.element}
+    </CitationOpener.Provider>
   );
 }
 

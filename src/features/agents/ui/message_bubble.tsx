@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Box from '@mui/material/Box';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBody, styleCaption } from '@/core/theme/text_styles';
@@ -52,9 +52,11 @@ function LoadingDots() {
 }
 
 /** One message of the conversation: the user's on the right, the agent's answer on the left. */
-export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
+export const MessageBubble = memo(function MessageBubble({ message: latest }: { message: ChatMessage }) {
   const tokens = useTokens();
   const l10n = useL10n();
+  // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame.
+  const message = useDeferredValue(latest);
   if (message.role === 'user') {
     return (
       <div
