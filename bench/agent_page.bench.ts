@@ -39,18 +39,21 @@ interface Measured extends Run {
   longestTask: number;
 }
 
-async function post(origin: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+async function post<T = Record<string, unknown>>(origin: string, path: string, body: unknown): Promise<T> {
   const answer = await fetch(`${origin}/api/v1${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-  return (await answer.json()) as Record<string, unknown>;
+  return (await answer.json()) as T;
 }
 
-/** Counts animation frames from now; `stop` gives how many were drawn and how many a 60 Hz screen missed. */
-const FRAME_COUNTER = `(() => {
+/**
+ * Installed in the page as `__countFrames()`: counts animation frames from then on; the function it gives back
+ * stops and answers how many were drawn and how many a 60 Hz screen missed.
+ */
+const FRAME_COUNTER = `globalThis.__countFrames = () => {
   const times = [];
   let on = true;
   const tick = (t) => { times.push(t); if (on) requestAnimationFrame(tick); };
@@ -61,12 +64,14 @@ const FRAME_COUNTER = `(() => {
     for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / (1000 / 60)) - 1);
     return { frames: times.length, dropped };
   };
-})()`;
+}`;
+
+type CountingWindow = Window & { __countFrames?: () => () => { frames: number; dropped: number } };
 
 /** The chat page: the question typed and sent, until the answer has ended with its chips. */
 function appSide(page: Page): Promise<Run> {
   return page.evaluate(
-    async ([question, counter, start, end]) => {
+    async ([question, start, end]) => {
       const field = document.querySelector<HTMLTextAreaElement>(
         '[data-page="ClawPage"] textarea[aria-label]',
       )!;
@@ -77,7 +82,7 @@ function appSide(page: Page): Promise<Run> {
       const send = document.querySelector<HTMLButtonElement>(
         '[data-page="ClawPage"] [data-testid="agent-input-bar"] button:last-of-type, [data-page="ClawPage"] [data-testid="empty-chat"] button:last-of-type',
       )!;
-      const stopFrames = (0, eval)(counter) as () => { frames: number; dropped: number };
+      const stopFrames = (window as CountingWindow).__countFrames!();
       performance.mark(start);
       const began = performance.now();
       send.click();
@@ -85,12 +90,7 @@ function appSide(page: Page): Promise<Run> {
         const bubble = [...document.querySelectorAll('[data-testid="assistant-bubble"]')].at(-1);
         const bar = document.querySelector('[data-testid="agent-input-bar"]');
         const running = bar?.querySelector('button:last-of-type')?.getAttribute('aria-label');
-        return bubble &&
-          bubble.querySelector('[data-testid="citation-chip"]') &&
-          running !== null &&
-          running !== undefined
-          ? running !== 'Stop' && !!bubble.textContent
-          : false;
+        return !!bubble?.querySelector('[data-testid="citation-chip"]') && !!running && running !== 'Stop';
       };
       await new Promise<void>((done) => {
         const check = () => (ended() ? done() : requestAnimationFrame(check));
@@ -102,14 +102,14 @@ function appSide(page: Page): Promise<Run> {
       const bubble = [...document.querySelectorAll('[data-testid="assistant-bubble"]')].at(-1)!;
       return { ms, frames, dropped, chars: bubble.textContent?.length ?? 0 };
     },
-    [QUESTION, FRAME_COUNTER, START, END] as const,
+    [QUESTION, START, END] as const,
   );
 }
 
 /** The same stream read in the page, its answer text appended piece by piece to a plain element. */
 function bareSide(page: Page, kbId: string, token: string): Promise<Run> {
   return page.evaluate(
-    async ([question, counter, start, end, kb, bearer]) => {
+    async ([question, start, end, kb, bearer]) => {
       const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` };
       const made = await fetch('/api/v1/sessions', { method: 'POST', headers, body: '{"title":"Bare"}' });
       const sessionId = ((await made.json()) as { data: { id: string } }).data.id;
@@ -117,7 +117,7 @@ function bareSide(page: Page, kbId: string, token: string): Promise<Run> {
       box.style.cssText =
         'position:fixed;inset:0;z-index:99999;overflow:auto;background:#fff;font:15px/1.6 sans-serif;padding:16px;white-space:pre-wrap;overflow-wrap:anywhere';
       document.body.append(box);
-      const stopFrames = (0, eval)(counter) as () => { frames: number; dropped: number };
+      const stopFrames = (window as CountingWindow).__countFrames!();
       performance.mark(start);
       const began = performance.now();
       const answer = await fetch(`/api/v1/agent-chat/${sessionId}`, {
@@ -156,7 +156,7 @@ function bareSide(page: Page, kbId: string, token: string): Promise<Run> {
       box.remove();
       return { ms, frames, dropped, chars };
     },
-    [QUESTION, FRAME_COUNTER, START, END, kbId, token] as const,
+    [QUESTION, START, END, kbId, token] as const,
   );
 }
 
@@ -184,12 +184,12 @@ export default async function agentPageBench(): Promise<void> {
   const service = await startService();
   const browser = await launchChromium();
   try {
-    const user = (await post(service.origin, '/_test/users', {})) as unknown as TestUser;
-    const seeded = await post(service.origin, '/_test/knowledge/seed', {
+    const user = await post<TestUser>(service.origin, '/_test/users', {});
+    const seeded = await post<{ bases: { id: string }[] }>(service.origin, '/_test/knowledge/seed', {
       userId: user.user.id,
       bases: [{ name: 'Space', sources: [{ type: 'markdown', title: 'Launch notes', content: NOTE }] }],
     });
-    const kbId = (seeded.bases as { id: string }[])[0]!.id;
+    const kbId = seeded.bases[0]!.id;
     await post(service.origin, '/_test/agent/settings', {
       userId: user.user.id,
       paceMs: 0,
@@ -201,6 +201,7 @@ export default async function agentPageBench(): Promise<void> {
     await page.getByTestId('empty-chat').waitFor();
     // The functions handed to the page are compiled with their names kept, through a helper of this name.
     await page.evaluate('globalThis.__name = (f) => f');
+    await page.evaluate(FRAME_COUNTER);
 
     const app = async () => {
       const run = await traced(browser, page, () => appSide(page));
