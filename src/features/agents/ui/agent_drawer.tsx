@@ -16,10 +16,10 @@ import { fontInter, sp, styleBody, styleBodySmall, styleCaption, styleMicro } fr
 import { failureText } from '@/core/widgets/failure_text';
 import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
 import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { SessionSummary } from '../data/sessions_repository';
 import { sessionsProvider } from '../state/sessions_provider';
+import { useAgentsL10n } from './agents_l10n';
 import { oneLine } from './kb_select_sheet';
 
 export interface AgentDrawerProps {
@@ -47,7 +47,7 @@ function GroupLabel({ text }: { text: string }) {
 /** The list of the user's chat sessions, slid in from the left by the chat page. */
 export function AgentDrawer({ onNewConversation, onOpenSession }: AgentDrawerProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const sessions = useNotifier(sessionsProvider);
   const value = useWatch(sessionsProvider);
   const [search, setSearch] = useState('');
@@ -282,7 +282,7 @@ function RenameDialog({
   onClose: () => void;
   onRename: (title: string) => void;
 }) {
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const [title, setTitle] = useState(session.title);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs">

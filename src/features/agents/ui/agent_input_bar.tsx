@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode, Ref } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useAgentsL10n } from './agents_l10n';
 
 /** The composer's text, owned by the page and shared by the input bar and the empty view. */
 export interface Composer {
@@ -32,7 +32,7 @@ export function ToolBtn({ icon, label, onTap }: { icon: ReactNode; label: string
 
 export function SendButton({ onTap }: { onTap: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   return (
     <IconButton
       aria-label={l10n.agentSend}
@@ -52,7 +52,7 @@ export function SendButton({ onTap }: { onTap: () => void }) {
 
 function StopButton({ onTap }: { onTap: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   return (
     <IconButton
       aria-label={l10n.agentStop}
@@ -92,7 +92,7 @@ export interface AgentInputBarProps {
 /** The composer at the foot of a conversation: the field, three tools, and send or stop. */
 export function AgentInputBar(props: AgentInputBarProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const { composer } = props;
   return (
     <div

@@ -2,8 +2,8 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
 import { SkillCatalog } from '../data/skill_catalog';
+import { useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 
 export interface McpApprovalSheetProps {
@@ -18,7 +18,7 @@ export interface McpApprovalSheetProps {
  */
 export function McpApprovalSheet({ request, onDecision }: McpApprovalSheetProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   return (
     <Drawer
       anchor="bottom"

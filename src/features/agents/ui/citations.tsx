@@ -21,7 +21,7 @@ import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter, fontMono, sp, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useAgentsL10n } from './agents_l10n';
 import { useCitationModal } from './citation_modal';
 
 /** What the answer views read of one citation. */
@@ -399,7 +399,7 @@ function useLongPress(onLongPress: () => void) {
 /** One citation under an answer: its number; with a snippet it opens in place, else it opens the source. */
 export function InlineCitationChip({ citation }: { citation: CitationLike }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const modal = useCitationModal();
   const [expanded, setExpanded] = useState(false);
   const snippet = effectiveSnippet(citation);

@@ -12,7 +12,6 @@ import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
 import type { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';
@@ -24,6 +23,7 @@ import { type AgentList, agentsProvider } from '../state/agents_provider';
 import { type SessionsState, sessionsProvider } from '../state/sessions_provider';
 import { AgentDrawer } from './agent_drawer';
 import { AgentInputBar, type Composer } from './agent_input_bar';
+import { useAgentsL10n } from './agents_l10n';
 import { McpApprovalSheet } from './approval_sheet';
 import { EmptyChatView } from './empty_chat_view';
 import { MessageBubble } from './message_bubble';
@@ -108,7 +108,7 @@ function replyEnded(store: Store, key: AgentChatKey): Promise<void> {
 /** The agent chat: the root of the Agents tab. */
 export function ClawPage(props: ClawPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const shown = usePageShown();

@@ -22,17 +22,17 @@ import type { ArtifactKind } from '@/features/artifacts/data/artifact';
 import { artifactRepositoryProvider } from '@/features/artifacts/data/artifact_repository';
 import { GenerateSheet, type OpenSheet } from '@/features/notebooks/ui/hub/studio';
 import { useMounted } from '@/features/notebooks/ui/sources/snack_bar';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import type { AgentChatKey } from '../state/agent_chat_state';
 import { agentSuggestedQuestionsProvider } from '../state/agents_provider';
 import { type Composer, SendButton, submitOnEnter } from './agent_input_bar';
+import type { AgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 
 interface StudioTool {
   readonly icon: typeof Slideshow;
-  readonly label: (l10n: AppLocalizations) => string;
+  readonly label: (l10n: AgentsL10n) => string;
   readonly kind: ArtifactKind;
   readonly accent: AppColorToken;
 }
@@ -50,7 +50,7 @@ export const studioTools: readonly StudioTool[] = [
 
 function Suggestions({ chatKey, onPick }: { chatKey: AgentChatKey; onPick: (question: string) => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const questions = useWatch(agentSuggestedQuestionsProvider(chatKey));
   if (questions.status !== 'data' || questions.value.length === 0) return null;
   return (
@@ -99,7 +99,7 @@ export interface EmptyChatViewProps {
 /** What a conversation without messages shows: a greeting, a composer, suggestions and the studio. */
 export function EmptyChatView(props: EmptyChatViewProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const store = useAppStore();
   const mounted = useMounted();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);

@@ -9,9 +9,9 @@ import { styleBody, styleBodySmall, styleH3, styleTitle } from '@/core/theme/tex
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
 import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
-import { useL10n } from '@/l10n/l10n_scope';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
+import { useAgentsL10n } from './agents_l10n';
 
 /** One row of the sheet, made from a library knowledge base. */
 export class KBOption {
@@ -45,7 +45,7 @@ function useOptions(): AsyncValue<KBOption[]> {
 
 function Body({ initialSelection, onConfirm, onClose }: Omit<KBSelectSheetProps, 'open'>) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const navigator = useNavigator();
   const options = useOptions();
   // Insertion-ordered; may hold ids that no option has.
@@ -158,7 +158,7 @@ export const oneLine: React.CSSProperties = {
 
 /** Chooses the knowledge bases that ground the conversation; reports them only on confirm. */
 export function KBSelectSheet({ open, ...rest }: KBSelectSheetProps) {
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   return (
     <BottomSheet open={open} onClose={rest.onClose} label={l10n.agentLinkKnowledgeBase}>
       {open && <Body {...rest} />}

@@ -9,9 +9,9 @@ import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { mcpServicesProvider } from '../state/mcp_services_provider';
+import { useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 
 /**
@@ -20,7 +20,7 @@ import { clampStyle } from './citations';
  */
 export function MCPServicePickerSheet({ onClose }: { onClose: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const store = useAppStore();
   const settings = useNotifier(meSettingsProvider);
   const services = useWatch(mcpServicesProvider);

@@ -5,8 +5,8 @@ import { memo, useDeferredValue } from 'react';
 import { usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBody, styleCaption } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
 import type { ChatMessage } from '../data/chat_message';
+import { useAgentsL10n } from './agents_l10n';
 import { InlineCitationChip, MarkdownWithCitations } from './citations';
 import { TimelineCard } from './timeline_card';
 
@@ -23,7 +23,7 @@ const swell = keyframes`
 /** Three dots, each a fifth of a cycle behind the one before, and "Thinking...". Paused while hidden. */
 function LoadingDots() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const shown = usePageShown();
   return (
     <div data-testid="loading-dots" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 28 }}>
@@ -54,7 +54,7 @@ function LoadingDots() {
 /** One message of the conversation: the user's on the right, the agent's answer on the left. */
 export const MessageBubble = memo(function MessageBubble({ message: latest }: { message: ChatMessage }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame.
   const message = useDeferredValue(latest);
   if (message.role === 'user') {

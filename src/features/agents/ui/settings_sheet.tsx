@@ -6,11 +6,11 @@ import { useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleMicro } from '@/core/theme/text_styles';
 import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
-import { useL10n } from '@/l10n/l10n_scope';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import type { Agent } from '../data/agent';
 import { agentsProvider } from '../state/agents_provider';
+import { useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 import { KBSelectSheet } from './kb_select_sheet';
 
@@ -52,7 +52,7 @@ function SectionLabel({ text }: { text: string }) {
 
 function Body(props: Omit<SettingsSheetProps, 'open' | 'onClose'>) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const agentsValue = useWatch(agentsProvider);
   const agents = agentsValue.status === 'data' ? agentsValue.value : (AsyncValue.valueOf(agentsValue) ?? []);
   const [selectedAgent, setSelectedAgent] = useState(props.currentAgent);
@@ -161,7 +161,7 @@ function Body(props: Omit<SettingsSheetProps, 'open' | 'onClose'>) {
 
 /** The conversation's agent, knowledge bases and web search; every change goes straight to the page. */
 export function SettingsSheet({ open, onClose, ...rest }: SettingsSheetProps) {
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   return (
     <BottomSheet open={open} onClose={onClose} label={l10n.agentLinkLibrary}>
       {open && <Body {...rest} />}

@@ -30,9 +30,9 @@ import { memo, type ReactNode, useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, fontMono, sp, styleCaption } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
 import type { ThinkingEvent, TimelineEvent, ToolCallEvent } from '../data/chat_message';
 import { SkillCatalog } from '../data/skill_catalog';
+import { useAgentsL10n } from './agents_l10n';
 
 /** An icon component of the icon set. */
 type SvgIconComponent = typeof Search;
@@ -176,7 +176,7 @@ const bodyText: React.CSSProperties = {
 
 function ThinkingCard({ event }: { event: ThinkingEvent }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const [expanded, setExpanded] = useState(false);
   const running = !event.done;
   const title = running
@@ -198,7 +198,7 @@ function ThinkingCard({ event }: { event: ThinkingEvent }) {
 
 function ToolBody({ event }: { event: ToolCallEvent }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const navigator = useNavigator();
   const { result } = event;
   const entries = Object.entries(event.arguments);
@@ -263,7 +263,7 @@ function ToolBody({ event }: { event: ToolCallEvent }) {
 
 function ToolCard({ event }: { event: ToolCallEvent }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useAgentsL10n();
   const [expanded, setExpanded] = useState(false);
   const name = SkillCatalog.displayName(event.toolName, l10n);
   const { result } = event;
