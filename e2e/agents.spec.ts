@@ -221,6 +221,21 @@ for (const language of ['en', 'zh'] as const) {
       timeout: 20_000,
     });
 
+    // Scrolled up, the list stays where the reader is; back at the bottom, it follows the answer again.
+    const list = chat(page).getByTestId('message-list');
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight + 120), { timeout: 20_000 })
+      .toBe(true);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(700);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const grown = await list.evaluate((el) => el.scrollHeight);
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(grown);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(48);
+
     // Stopped midway: the answer stops growing and the send button returns.
     await chat(page).getByRole('button', { name: t.stop }).click();
     await expect(chat(page).getByRole('button', { name: t.send })).toBeVisible();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { topEntry } from '@/core/shell/nav_state';
 import { notifierOf, type Override, override } from '@/shared/state/provider';
-import { fake, renderScreen, settle, testStore } from '@/test/harness';
+import { fake, platformOf, renderScreen, settle, testStore } from '@/test/harness';
 import { Agent } from '../data/agent';
 import { type AgentChatRepository, agentChatRepositoryProvider } from '../data/agent_chat_repository';
 import { type AgentRepository, agentRepositoryProvider } from '../data/agent_repository';
@@ -14,6 +14,8 @@ import {
   type SessionsRepository,
   sessionsRepositoryProvider,
 } from '../data/sessions_repository';
+import { agentChatProvider } from '../state/agent_chat_provider';
+import { AgentChatKey } from '../state/agent_chat_state';
 import { ClawPage } from './claw_page';
 import { chatStore, readyLogin } from './test_support';
 
@@ -315,6 +317,23 @@ describe('ClawPage', () => {
     fireEvent.contextMenu(screen.getByText('Rockets'));
     fireEvent.click(await screen.findByText('Pin'));
     await waitFor(() => expect(service.calls).toContain('pin s1'));
+  });
+
+  it('asks the conversation to resume when the app comes back to the foreground', async () => {
+    const service = new Service();
+    const view = open(service, '?kbId=k1&kbName=Ships');
+    await waitFor(() => expect(service.calls).toEqual([]));
+    const notifier = notifierOf(
+      view.store,
+      agentChatProvider(new AgentChatKey('builtin-quick-answer', 'k1')),
+    );
+    const resume = vi.spyOn(notifier, 'resumeIfNeeded');
+    await settle();
+    resume.mockClear();
+    act(() => platformOf(view.store).lifecycle.emit('paused'));
+    expect(resume).not.toHaveBeenCalled();
+    act(() => platformOf(view.store).lifecycle.emit('resumed'));
+    expect(resume).toHaveBeenCalledTimes(1);
   });
 
   it('starts a new conversation from the drawer and closes it', async () => {
