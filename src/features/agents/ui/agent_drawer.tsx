@@ -19,7 +19,7 @@ import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { SessionSummary } from '../data/sessions_repository';
 import { sessionsProvider } from '../state/sessions_provider';
-import { useAgentsL10n } from './agents_l10n';
+import { onAccentText, useAgentsL10n } from './agents_l10n';
 import { oneLine } from './kb_select_sheet';
 
 export interface AgentDrawerProps {
@@ -137,7 +137,7 @@ export function AgentDrawer({ onNewConversation, onOpenSession }: AgentDrawerPro
           onClick={onNewConversation}
           sx={{
             background: tokens.primary,
-            color: '#fff',
+            color: onAccentText(tokens),
             borderRadius: '12px',
             minHeight: 42,
             textTransform: 'none',
@@ -176,7 +176,7 @@ export function AgentDrawer({ onNewConversation, onOpenSession }: AgentDrawerPro
           style={{
             ...styleCaption,
             fontWeight: 400,
-            color: tokens.textTertiary,
+            color: tokens.textSecondary,
             textAlign: 'center',
             margin: '16px 0',
           }}

@@ -22,7 +22,10 @@ export interface Composer {
 export function ToolBtn({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   const tokens = useTokens();
   return (
-    <Tooltip title={label}>
+    <Tooltip
+      title={label}
+      slotProps={{ tooltip: { sx: { background: tokens.textPrimary, color: tokens.surface, fontSize: 12 } } }}
+    >
       <IconButton aria-label={label} onClick={onTap} size="small" sx={{ color: tokens.textSecondary }}>
         {icon}
       </IconButton>
@@ -41,7 +44,7 @@ export function SendButton({ onTap }: { onTap: () => void }) {
         width: 36,
         height: 36,
         background: tokens.primary,
-        color: '#fff',
+        color: tokens.onPrimary,
         '&:hover': { background: tokens.primary },
       }}
     >

@@ -3,7 +3,7 @@ import Drawer from '@mui/material/Drawer';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { SkillCatalog } from '../data/skill_catalog';
-import { useAgentsL10n } from './agents_l10n';
+import { onAccentText, useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 
 export interface McpApprovalSheetProps {
@@ -89,7 +89,7 @@ export function McpApprovalSheet({ request, onDecision }: McpApprovalSheetProps)
                 minHeight: 44,
                 borderRadius: '12px',
                 background: tokens.primary,
-                color: '#fff',
+                color: onAccentText(tokens),
                 textTransform: 'none',
               }}
             >

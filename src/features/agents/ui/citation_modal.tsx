@@ -16,6 +16,7 @@ import { TextSkeleton } from '@/core/widgets/skeleton_loader';
 import { locatorProvider } from '@/features/knowledge/state/locator_provider';
 import { errorText } from '@/shared/error_text';
 import { useWatch } from '@/shared/state/hooks';
+import { accentTextOn } from './agents_l10n';
 
 // The sheet's texts are English in both languages.
 const texts = {
@@ -214,7 +215,7 @@ function JumpToSourceButton({ locator, onClose }: { locator: ChunkLocator; onClo
           onClose();
           void navigator.push(jumpPath(locator));
         }}
-        sx={{ color: tokens.primary, borderColor: tokens.border, textTransform: 'none', minWidth: 0 }}
+        sx={{ color: accentTextOn(tokens), borderColor: tokens.border, textTransform: 'none', minWidth: 0 }}
       >
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
       </Button>
@@ -260,7 +261,7 @@ export function CitationModal({
             ...styleTitle,
             padding: '2px 8px',
             borderRadius: 6,
-            color: tokens.primary,
+            color: accentTextOn(tokens),
             background: tokens.primarySoft,
           }}
         >

@@ -21,7 +21,7 @@ import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter, fontMono, sp, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
-import { useAgentsL10n } from './agents_l10n';
+import { accentTextOn, useAgentsL10n } from './agents_l10n';
 import { useCitationModal } from './citation_modal';
 
 /** What the answer views read of one citation. */
@@ -184,7 +184,7 @@ function RichTextWithCitations({ text, citations }: { text: string; citations: r
   const modal = useCitationModal();
   const looks = useMemo<MarkerLooks>(
     () => ({
-      active: markerStyle(tokens.primary, tokens.primarySoft),
+      active: markerStyle(accentTextOn(tokens), tokens.primarySoft),
       inert: markerStyle(tokens.textSecondary, tokens.surfaceMuted),
     }),
     [tokens],
@@ -427,7 +427,7 @@ export function InlineCitationChip({ citation }: { citation: CitationLike }) {
           fontFamily: fontInter,
           fontSize: sp(12),
           fontWeight: 600,
-          color: tokens.primary,
+          color: accentTextOn(tokens),
           background: tokens.primarySoft,
           WebkitTouchCallout: 'none',
           userSelect: 'none',
@@ -497,7 +497,7 @@ export function CitationChip({ marker, onTap }: { marker: number; onTap?: () => 
       disabled={onTap === undefined}
       onClick={onTap}
       data-testid="plain-citation-chip"
-      sx={inlineChipSx(tokens.primary, tokens.primarySoft)}
+      sx={inlineChipSx(accentTextOn(tokens), tokens.primarySoft)}
     >
       {`[${marker}]`}
     </ButtonBase>

@@ -11,7 +11,7 @@ import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider
 import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
-import { useAgentsL10n } from './agents_l10n';
+import { onAccentText, useAgentsL10n } from './agents_l10n';
 
 /** One row of the sheet, made from a library knowledge base. */
 export class KBOption {
@@ -138,7 +138,7 @@ function Body({ initialSelection, onConfirm, onClose }: Omit<KBSelectSheetProps,
         }}
         sx={{
           background: tokens.primary,
-          color: '#fff',
+          color: onAccentText(tokens),
           borderRadius: '12px',
           minHeight: 44,
           textTransform: 'none',

@@ -10,7 +10,7 @@ import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import type { Agent } from '../data/agent';
 import { agentsProvider } from '../state/agents_provider';
-import { useAgentsL10n } from './agents_l10n';
+import { redTextOn, useAgentsL10n } from './agents_l10n';
 import { clampStyle } from './citations';
 import { KBSelectSheet } from './kb_select_sheet';
 
@@ -111,7 +111,7 @@ function Body(props: Omit<SettingsSheetProps, 'open' | 'onClose'>) {
                     ...styleBodySmall,
                     ...clampStyle(2),
                     textAlign: 'center',
-                    color: on ? tokens.tintRed : tokens.textPrimary,
+                    color: on ? redTextOn(tokens) : tokens.textPrimary,
                   }}
                 >
                   {agent.name}
