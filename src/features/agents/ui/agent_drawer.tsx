@@ -19,7 +19,8 @@ import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { SessionSummary } from '../data/sessions_repository';
 import { sessionsProvider } from '../state/sessions_provider';
-import { onAccentText, useAgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
+import { onAccentText } from './agents_looks';
 import { oneLine } from './kb_select_sheet';
 
 export interface AgentDrawerProps {

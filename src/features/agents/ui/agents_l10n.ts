@@ -1,4 +1,3 @@
-import { AppTokens, argb } from '@/core/theme/app_tokens';
 import { agentsScreenTexts } from '@/l10n/agents_screen_texts';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10nWith } from '@/l10n/l10n_scope';
@@ -8,19 +7,4 @@ export type AgentsL10n = AppLocalizations & (typeof agentsScreenTexts)['en'];
 
 export function useAgentsL10n(): AgentsL10n {
   return useL10nWith(agentsScreenTexts);
-}
-
-/** Accent text on the pale accent tint, readable in both themes: the dark theme's accent is too deep for it. */
-export function accentTextOn(tokens: AppTokens): string {
-  return tokens.background === AppTokens.dark.background ? tokens.navActiveLabel : tokens.primary;
-}
-
-/** Red text for a highlighted card, readable on its faint red tint in both themes. */
-export function redTextOn(tokens: AppTokens): string {
-  return argb(tokens.background === AppTokens.dark.background ? 0xfffca5a5 : 0xffb91c1c);
-}
-
-/** Text on an accent-filled button: white on the light theme's deep accent, deep navy on the dark theme's. */
-export function onAccentText(tokens: AppTokens): string {
-  return argb(tokens.background === AppTokens.dark.background ? 0xff0b1430 : 0xffffffff);
 }

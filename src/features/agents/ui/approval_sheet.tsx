@@ -3,7 +3,8 @@ import Drawer from '@mui/material/Drawer';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { SkillCatalog } from '../data/skill_catalog';
-import { onAccentText, useAgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
+import { onAccentText } from './agents_looks';
 import { clampStyle } from './citations';
 
 export interface McpApprovalSheetProps {

@@ -16,7 +16,7 @@ import { TextSkeleton } from '@/core/widgets/skeleton_loader';
 import { locatorProvider } from '@/features/knowledge/state/locator_provider';
 import { errorText } from '@/shared/error_text';
 import { useWatch } from '@/shared/state/hooks';
-import { accentTextOn } from './agents_l10n';
+import { accentTextOn } from './agents_looks';
 
 // The sheet's texts are English in both languages.
 const texts = {

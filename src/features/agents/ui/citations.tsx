@@ -21,7 +21,8 @@ import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter, fontMono, sp, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
-import { accentTextOn, useAgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
+import { accentTextOn } from './agents_looks';
 import { useCitationModal } from './citation_modal';
 
 /** What the answer views read of one citation. */

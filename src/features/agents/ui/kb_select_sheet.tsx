@@ -11,7 +11,8 @@ import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider
 import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
-import { onAccentText, useAgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
+import { onAccentText } from './agents_looks';
 
 /** One row of the sheet, made from a library knowledge base. */
 export class KBOption {

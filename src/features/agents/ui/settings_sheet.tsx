@@ -10,7 +10,8 @@ import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import type { Agent } from '../data/agent';
 import { agentsProvider } from '../state/agents_provider';
-import { redTextOn, useAgentsL10n } from './agents_l10n';
+import { useAgentsL10n } from './agents_l10n';
+import { redTextOn } from './agents_looks';
 import { clampStyle } from './citations';
 import { KBSelectSheet } from './kb_select_sheet';
 
