@@ -355,3 +355,72 @@ for (const language of ['en', 'zh'] as const) {
       .toBeGreaterThan(0);
   });
 }
+
+test('a hostile stored answer runs nothing and keeps the layout within the phone', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const made = await request.post('/api/v1/sessions', {
+    headers: { Authorization: `Bearer ${user.access_token}` },
+    data: { title: 'Hostile' },
+  });
+  const sessionId = ((await made.json()) as { data: { id: string } }).data.id;
+  const word = 'w'.repeat(10_000);
+  const hostile = [
+    '# Title <script>window.__pwned = 1</script>',
+    '<img src=x onerror="window.__pwned = 2"> <iframe src="javascript:window.__pwned=3"></iframe>',
+    '[tap me](javascript:window.__pwned=4) and <a href="#" onclick="window.__pwned=5">raw</a>',
+    `\`\`\`\n${'code '.repeat(4000)}\n\`\`\``,
+    `| a | b |\n|---|---|\n| ${word} | x |`,
+    word,
+  ].join('\n\n');
+  await addFault(request, {
+    method: 'GET',
+    path: `/messages/${sessionId}/load`,
+    status: 200,
+    userId: user.user.id,
+    body: {
+      success: true,
+      data: [
+        { id: 'u1', role: 'user', content: word, created_at: '2026-01-01T00:00:00Z' },
+        {
+          id: 'a1',
+          role: 'assistant',
+          content: hostile,
+          created_at: '2026-01-01T00:00:01Z',
+          knowledge_references: [
+            { chunk_id: 'c1', knowledge_title: '<img src=x onerror="window.__pwned=6">', content: word },
+          ],
+        },
+      ],
+    },
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await openChat(page, user, 'en', `/agent?sessionId=${sessionId}`);
+  const answer = chat(page).getByTestId('assistant-bubble');
+  await expect(answer.getByRole('heading', { name: /Title/ })).toBeVisible();
+  await answer.getByTestId('citation-chip').click();
+  await answer.getByText('tap me').click();
+  await expect(page).toHaveURL(/\/agent\?sessionId=/);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(await answer.locator('script, iframe, img, [onerror], [onclick]').count()).toBe(0);
+  // Nothing is wider than the phone: long words wrap, code and tables scroll in their own boxes.
+  const width = page.viewportSize()!.width;
+  const widest = await page.evaluate(() =>
+    Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
+  );
+  expect(widest).toBeLessThanOrEqual(width);
+  for (const box of await chat(page)
+    .locator('[data-testid="user-bubble"] > div, [data-testid="assistant-bubble"]')
+    .all()) {
+    expect((await box.boundingBox())!.width).toBeLessThanOrEqual(width);
+  }
+  await page.screenshot({ path: test.info().outputPath('agents-hostile.png') });
+  await clearFaults(request, user.user.id);
+});
