@@ -31,19 +31,19 @@ const RESULT_KEYS = new Set([
 export class AgentEventTranslator {
   readonly #seenChunks = new Set<string>();
 
-  /**
-   * @param onMessageId told each non-empty "assistant_message_id", before its event is emitted
-   * @throws AgentChatError for an "error" event; JsonTypeError for a value of the wrong JSON type
-   */
+  /** @param onMessageId told each non-empty "assistant_message_id", before its event is emitted */
   constructor(private readonly onMessageId: (id: string) => void = () => {}) {}
 
+  /** @throws AgentChatError for an "error" event; JsonTypeError for a value of the wrong JSON type */
   translate(event: SSEEvent): TranslatedStep {
     if (event.event !== 'message') return NOTHING;
     const json = event.data;
     const type = textOr(json, 'response_type');
     const content = textOr(json, 'content');
     const id = textOr(json, 'id');
-    const assistantMessageId = optionalText(json, 'assistant_message_id');
+    // Only a non-empty text names the answer; anything else there names nothing.
+    const named = json.assistant_message_id;
+    const assistantMessageId = typeof named === 'string' ? named : '';
     const data = optionalObject(json, 'data');
     const done = json.done === true;
     const events: AgentChatEvent[] = [];

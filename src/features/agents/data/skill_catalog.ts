@@ -49,8 +49,8 @@ export const SkillCatalog = {
   meta: (toolName: string): SkillMeta | null => SKILLS.get(toolName) ?? null,
 
   /**
-   * A catalogue tool by its name in the active language; an MCP tool ("mcp_github_create_issue") as
-   * "Github Create Issue"; any other with its underscores as blanks.
+   * A catalogue tool by its name in the active language; an MCP tool ("mcp_tracker_open_ticket") as
+   * "Tracker Open Ticket"; any other with its underscores as blanks.
    */
   displayName(toolName: string, l10n?: Pick<AppLocalizations, 'localeName'> | null): string {
     const meta = SKILLS.get(toolName);

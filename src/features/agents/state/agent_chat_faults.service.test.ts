@@ -143,7 +143,7 @@ describe('users, sessions and conversations', () => {
   });
 
   it('stopping one conversation leaves another one’s answer running to its end', async () => {
-    const user = await userWith({ paceMs: 3, answerDeltas: 300 });
+    const user = await userWith({ paceMs: 3, answerDeltas: 600 });
     const store = signedInStore(loginOf(user));
     const other = new AgentChatKey('builtin-quick-answer');
     const first = chatOf(store).send('One question', en);

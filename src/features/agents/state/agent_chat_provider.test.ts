@@ -155,6 +155,25 @@ describe('an answer from its event blocks', () => {
     expect(orphan).toMatchObject({ toolName: 'mcp_x', isSkill: false, result: null });
   });
 
+  it('publishes the state once per event, besides the start and the end of the answer', async () => {
+    service.replies(
+      finished(
+        { response_type: 'answer', content: 'a', assistant_message_id: 'm1' },
+        { response_type: 'answer', content: 'b' },
+        { response_type: 'agent_query', content: 'ignored' },
+        { response_type: 'complete' },
+      ),
+    );
+    const store = chatStore();
+    let publications = 0;
+    store.sub(agentChatProvider(KEY), () => {
+      publications += 1;
+    });
+    await chatOf(store).send('q', en);
+    // assistant_id, two deltas and done; the query echo gives no event.
+    expect(publications).toBe(1 + 4 + 1);
+  });
+
   it('sends the settings, records an activity and reloads the unfiltered session list at the end', async () => {
     const records: string[] = [];
     const store = chatStore('ann', records);
@@ -491,6 +510,25 @@ describe('history and resume', () => {
     expect(await chatOf(store).resumeIfNeeded()).toBe(false);
     expect(answerOf(store)).toMatchObject({ content: 'part', isStreaming: false });
     expect(stateOf(store)).toMatchObject({ isSending: false, error: null });
+  });
+
+  it('a question sent while a session’s history loads posts to that session and stays after the history', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    service.route('get', '/messages/:sid/load', async () => {
+      await held;
+      return { data: [{ id: 'h1', role: 'user', content: 'stored' }] };
+    });
+    service.replies(finished({ response_type: 'answer', content: 'live', done: true }));
+    const store = chatStore();
+    const opening = chatOf(store).primeFromSession('s-open');
+    await chatOf(store).send('new', en);
+    release();
+    await opening;
+    expect(stateOf(store).messages.map((m) => m.content)).toEqual(['stored', 'new', 'live']);
+    expect(service.asked((r) => r.method === 'POST')).toEqual(['ann POST /agent-chat/s-open']);
   });
 
   it('a failed history load keeps the messages and stores the error', async () => {

@@ -5,9 +5,10 @@ export class AgentChatKey {
   readonly agentId: string;
   readonly kb: string | null;
 
+  /** An empty kb counts as none, so that no request names a knowledge base "". */
   constructor(agentId: string, kb?: string | null) {
     this.agentId = agentId;
-    this.kb = kb ?? null;
+    this.kb = kb || null;
     Object.freeze(this);
   }
 

@@ -140,6 +140,29 @@ describe('sessionsProvider', () => {
     expect(shown(store)?.recent.map((s) => s.id)).toEqual(['a']);
   });
 
+  it('shows the answer of the latest search, not a slower earlier one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let releaseSlow!: () => void;
+    const slow = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
+    const { store, notifier } = listStore(async (keyword) => {
+      if (keyword === 'slow') await slow;
+      return page(1, [keyword ?? 'all', false]);
+    });
+    await settled(store);
+    notifier().search('slow');
+    await vi.advanceTimersByTimeAsync(SESSION_SEARCH_DEBOUNCE_MS);
+    notifier().search('');
+    await vi.advanceTimersByTimeAsync(SESSION_SEARCH_DEBOUNCE_MS);
+    expect((await settled(store)).recent.map((s) => s.id)).toEqual(['all']);
+    releaseSlow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(store)).toMatchObject({ keyword: null, recent: [expect.objectContaining({ id: 'all' })] });
+    await notifier().refresh();
+    expect(shown(store)?.keyword).toBeNull();
+  });
+
   it('reloads with the searched keyword after an operation; a failed one reloads nothing; clearing never reloads', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { store, calls, notifier } = listStore(() => page(0));

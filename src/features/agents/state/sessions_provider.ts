@@ -45,6 +45,8 @@ export class SessionsState {
  */
 export class SessionsNotifier extends Notifier<AsyncValue<SessionsState>> {
   #keyword: string | null = null;
+  // Counts the loads begun, so that only the latest one's answer is shown.
+  #loads = 0;
   #searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -118,12 +120,14 @@ export class SessionsNotifier extends Notifier<AsyncValue<SessionsState>> {
     this.store.get(agentChatRepositoryProvider).forgetSession(sessionId);
   }
 
+  /** Loads the list; an answer that comes after a later load began is stale and dropped. */
   async #load(keyword: string | null): Promise<void> {
     this.#keyword = keyword;
+    const load = ++this.#loads;
     const next = await AsyncValue.guard(async () =>
       SessionsState.of(await this.#repository.list(keyword, { signal: this.signal }), keyword),
     );
-    if (this.disposed) return;
+    if (this.disposed || load !== this.#loads) return;
     this.state =
       next.status === 'error' ? AsyncValue.error(next.error, AsyncValue.valueOf(this.state)) : next;
   }
