@@ -175,6 +175,39 @@ for (const theme of ['light', 'dark'] as const) {
         await expectNoSeriousViolations(page, `the studio's sheet (${theme}, ${language})`);
       });
 
+      test('the agent chat has no serious accessibility finding', async ({ page, request }) => {
+        const user = await createUser(request);
+        const [kbId] = await seedReadingNotes(request, user, language);
+        await storeLogin(page, storedLoginOf(user));
+        await startIn(page, theme, language, '/memos');
+        await page.evaluate(
+          (location) => window.__vesk!.router.go(location),
+          `/agent?kbId=${kbId}&kbName=Notes`,
+        );
+        const chat = shownPage(page, 'ClawPage');
+        await expect(chat.getByTestId('studio-tile')).toHaveCount(8);
+        await expectNoSeriousViolations(page, `the empty chat (${theme}, ${language})`);
+        await chat.getByRole('textbox').fill('What is the first chapter about?');
+        await chat.getByRole('button', { name: language === 'zh' ? '发送' : 'Send' }).click();
+        await expect(chat.getByTestId('citation-chip').first()).toBeVisible({ timeout: 20_000 });
+        await expect(chat.getByRole('button', { name: language === 'zh' ? '发送' : 'Send' })).toBeVisible({
+          timeout: 20_000,
+        });
+        await expectNoSeriousViolations(page, `a cited answer (${theme}, ${language})`);
+        await chat.getByTestId('citation-chip').first().click({ button: 'right' });
+        await expect(page.getByRole('button', { name: /^Open/ })).toBeVisible();
+        await expectNoSeriousViolations(page, `the citation sheet (${theme}, ${language})`);
+        await page.getByRole('button', { name: 'Close' }).click();
+        await chat.getByRole('button', { name: language === 'zh' ? '关联资料库' : 'Link library' }).click();
+        await expect(page.getByTestId('agent-card').first()).toBeVisible();
+        await expectNoSeriousViolations(page, `the chat settings (${theme}, ${language})`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('agent-card')).toHaveCount(0);
+        await chat.getByRole('button', { name: language === 'zh' ? '会话' : 'Conversations' }).click();
+        await expect(page.getByTestId('session-row')).toHaveCount(1);
+        await expectNoSeriousViolations(page, `the session drawer (${theme}, ${language})`);
+      });
+
       test('the Memos tab with memos has no serious accessibility finding', async ({ page, request }) => {
         const user = await createUser(request);
         await storeCloudNote(request, user, language === 'zh' ? '周会纪要' : 'Weekly notes');

@@ -112,7 +112,7 @@ export const routePages: RoutePages = {
   SourceEditPage: lazy(() =>
     import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
-  ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
+  ClawPage: lazy(() => import('@/features/agents/ui/claw_page').then((m) => ({ default: m.ClawPage }))),
   DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
   MePage: lazy(() => import('@/features/me/ui/me_page').then((m) => ({ default: m.MePage }))),
   SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),

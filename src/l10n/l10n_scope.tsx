@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { type AppLocalizations, lookupAppLocalizations } from './app_localizations';
+import type { TextSection } from './text_section';
 
 const L10nContext = createContext<AppLocalizations | null>(null);
 
@@ -13,4 +14,28 @@ export function useL10n(): AppLocalizations {
   const texts = useContext(L10nContext);
   if (!texts) throw new Error('useL10n called outside the localisation scope');
   return texts;
+}
+
+const extended = new WeakMap<object, WeakMap<AppLocalizations, object>>();
+
+/**
+ * The text set in scope together with a section that is not merged into it: a lazily loaded screen's own
+ * texts (`defineTexts`), in the same language. The result is made once per section and language.
+ */
+export function useL10nWith<T extends object>(section: TextSection<T>): AppLocalizations & T {
+  const l10n = useL10n();
+  let bySet = extended.get(section);
+  if (!bySet) {
+    bySet = new WeakMap();
+    extended.set(section, bySet);
+  }
+  let merged = bySet.get(l10n) as (AppLocalizations & T) | undefined;
+  if (!merged) {
+    merged = Object.assign(
+      Object.create(l10n) as AppLocalizations,
+      section[l10n.localeName],
+    ) as AppLocalizations & T;
+    bySet.set(l10n, merged);
+  }
+  return merged;
 }

@@ -9,6 +9,7 @@ import { AppEventBus, MemoMovedToKBEvent, SourceAddedEvent } from '@/core/events
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
+import { AIConversationButton } from '@/core/widgets/ai_conversation_button';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -23,7 +24,6 @@ import { WikiGraphTabView } from '../../wiki/ui/wiki_entry';
 import { _gradientIndexFor, _kbGradient } from '../kb_gradient';
 import { usePageSnack } from '../library_parts';
 import { useAddSourceForm } from '../sources/add_source_form';
-import { AIConversationButton } from '../sources/ai_conversation_button';
 import { ContentDetail } from '../sources/content_detail';
 import { PageBar, RootPageFrame } from '../sources/page_bar';
 import { AddMenuOverlay } from './add_menu';
