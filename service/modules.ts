@@ -5,6 +5,7 @@ import { authModule } from './auth';
 import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
+import { reflectionsModule } from './reflections';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -19,6 +20,7 @@ export const serviceModules: readonly ServiceModule[] = [
   sourcesModule,
   wikiModule,
   artifactsModule,
+  reflectionsModule,
   activityModule,
   filesModule,
 ];
