@@ -18,7 +18,7 @@ function makeStore(token: AuthToken) {
     override(personalizedRepositoryProvider, () =>
       fake<PersonalizedRepository>({
         getAIInsight: async (scope) => {
-          asked.push(`insight ${scope.kbIds?.join(',') ?? '-'}`);
+          asked.push(`insight ${scope?.kbIds?.join(',') ?? '-'}`);
           return reflection();
         },
         getDailyReview: async (locale) => {

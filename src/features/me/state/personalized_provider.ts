@@ -67,8 +67,10 @@ export const aiInsightTemplatesProvider = notifierProvider<
 >(
   'aiInsightTemplatesProvider',
   (store) =>
-    new PersonalizedNotifier(store, 'aiInsightTemplatesProvider', (s, signal) =>
-      repository(s).listTemplates({ signal }),
+    new PersonalizedNotifier<readonly PersonalizedTemplate[]>(
+      store,
+      'aiInsightTemplatesProvider',
+      (s, signal) => repository(s).listTemplates({ signal }),
     ),
   { ...perUser, autoDispose: true },
 );
