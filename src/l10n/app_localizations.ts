@@ -5,6 +5,7 @@ import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
+import { reflectionsTexts } from './reflections_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 import { wikiTexts } from './wiki_texts';
@@ -21,6 +22,7 @@ export const textSections = [
   hubTexts,
   notebooksTexts,
   pageTexts,
+  reflectionsTexts,
   sourcesTexts,
   wikiTexts,
 ] as const satisfies readonly TextSection<object>[];

@@ -19,7 +19,7 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate, type Store } from '@/shared/state/provider';
 import { BottomSheet } from '../sources/bottom_sheet';
-import { useMounted } from '../sources/snack_bar';
+import { useMounted } from '@/core/widgets/snack_bar';
 import { artifactKindIconOf, artifactStatusLook, STUDIO_FAILURE_COLOR } from './hub_looks';
 import { useKeptValue } from './kept_value';
 

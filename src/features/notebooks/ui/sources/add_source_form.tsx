@@ -29,7 +29,7 @@ import { sourcesProvider } from '../../state/sources_provider';
 import { fileNameOf, pdfTitle, titleOfPdfName, urlTitle } from './add_source_titles';
 import { BottomSheet } from './bottom_sheet';
 import { importMemo, memoImportRoute } from './memo_import';
-import { useMounted, useSnackBar } from './snack_bar';
+import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 
 /** What one add-source form adds, fixed when it opens. */
 export type SourceFormKind = 'pdf' | 'url' | 'markdown' | 'memo';

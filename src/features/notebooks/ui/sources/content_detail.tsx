@@ -29,7 +29,7 @@ import { sourcesProvider } from '../../state/sources_provider';
 import { AIConversationButton } from './ai_conversation_button';
 import { BottomSheet } from './bottom_sheet';
 import { PageBar } from './page_bar';
-import { useMounted, useSnackBar } from './snack_bar';
+import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { type DownloadSourceFile, SourceDetailBody } from './source_detail_body';
 import { editPathOf, isEditableText, objectPathOf } from './source_paths';
 

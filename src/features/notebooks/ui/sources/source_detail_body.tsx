@@ -13,7 +13,7 @@ import { useL10n } from '@/l10n/l10n_scope';
 import type { Source } from '../../data/source';
 import { FailurePanel } from './failure_panel';
 import { useLinkActions } from './link_actions';
-import { useSnackBar } from './snack_bar';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import {
   decodeFileText,
   inlineMarkdownOf,

@@ -15,7 +15,7 @@ import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import type { Source } from '../../data/source';
 import { PageBar, RootPageFrame } from './page_bar';
-import { useMounted } from './snack_bar';
+import { useMounted } from '@/core/widgets/snack_bar';
 import { sourceDetailProvider } from './source_detail_provider';
 import { isEditableText } from './source_paths';
 
