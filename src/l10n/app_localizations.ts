@@ -1,3 +1,4 @@
+import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
@@ -25,6 +26,7 @@ export const textSections = [
   reflectionsTexts,
   sourcesTexts,
   wikiTexts,
+  agentsTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

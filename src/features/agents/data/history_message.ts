@@ -1,0 +1,133 @@
+import { isJsonObject, type JsonMap, JsonTypeError } from '@/core/api/envelope';
+import { dateOr, EPOCH, optionalList, optionalText, textOr, wholeOr } from './wire_fields';
+
+/** One entry of a stored answer's references; `marker` is its 1-based position in the stored list. */
+export class HistoryCitation {
+  constructor(
+    readonly marker: number,
+    readonly chunkId: string,
+    readonly knowledgeId: string,
+    readonly knowledgeBaseId: string,
+    readonly title: string | null,
+    readonly content: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * The stored references. Every element counts for the numbering, used or not; non-objects and entries
+   * without a chunk id are skipped, and repeated chunks are kept.
+   */
+  static listFromJson(list: readonly unknown[]): HistoryCitation[] {
+    const citations: HistoryCitation[] = [];
+    list.forEach((entry, index) => {
+      if (!isJsonObject(entry)) return;
+      const chunkId = optionalText(entry, 'chunk_id') ?? textOr(entry, 'id');
+      if (chunkId === '') return;
+      citations.push(
+        new HistoryCitation(
+          index + 1,
+          chunkId,
+          textOr(entry, 'knowledge_id'),
+          textOr(entry, 'knowledge_base_id'),
+          optionalText(entry, 'knowledge_title') ?? optionalText(entry, 'source_title') ?? null,
+          optionalText(entry, 'content') ?? null,
+        ),
+      );
+    });
+    return citations;
+  }
+}
+
+/** One stored tool call; without an output when the service kept no result object. */
+export class HistoryToolCall {
+  constructor(
+    readonly name: string,
+    readonly args: JsonMap,
+    readonly output: string | null,
+    readonly success: boolean,
+    readonly duration: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): HistoryToolCall {
+    const args = json.args;
+    const result = json.result;
+    let output: string | null = null;
+    let success = true;
+    if (isJsonObject(result)) {
+      output = textOr(result, 'output');
+      success = textOr(result, 'error') === '';
+    }
+    return new HistoryToolCall(
+      textOr(json, 'name'),
+      isJsonObject(args) ? args : {},
+      output,
+      success,
+      wholeOr(json, 'duration'),
+    );
+  }
+}
+
+/** One stored iteration of the agent: its thought and its tool calls. */
+export class HistoryAgentStep {
+  constructor(
+    readonly iteration: number,
+    readonly thought: string,
+    readonly timestamp: Date,
+    readonly toolCalls: readonly HistoryToolCall[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): HistoryAgentStep {
+    const calls = (optionalList(json, 'tool_calls') ?? []).filter(isJsonObject).map(HistoryToolCall.fromJson);
+    return new HistoryAgentStep(
+      wholeOr(json, 'iteration'),
+      textOr(json, 'thought'),
+      dateOr(json, 'timestamp', EPOCH()),
+      Object.freeze(calls),
+    );
+  }
+}
+
+/** One stored message of a session, as the service keeps it. */
+export class HistoryMessage {
+  constructor(
+    readonly id: string,
+    readonly role: string,
+    readonly content: string,
+    readonly createdAt: Date,
+    readonly isFallback: boolean,
+    readonly citations: readonly HistoryCitation[],
+    readonly agentSteps: readonly HistoryAgentStep[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads one stored message; a present key of another JSON type fails with a JsonTypeError. */
+  static fromJson(json: JsonMap): HistoryMessage {
+    optionalText(json, 'session_id');
+    const steps = optionalList(json, 'agent_steps') ?? [];
+    return new HistoryMessage(
+      textOr(json, 'id'),
+      textOr(json, 'role', 'assistant'),
+      textOr(json, 'content'),
+      dateOr(json, 'created_at', EPOCH()),
+      json.is_fallback === true,
+      Object.freeze(HistoryCitation.listFromJson(optionalList(json, 'knowledge_references') ?? [])),
+      Object.freeze(steps.filter(isJsonObject).map(HistoryAgentStep.fromJson)),
+    );
+  }
+}
+
+/** Reads the service's answer of a history load: "data" of an object, else the bare answer. */
+export function historyFromAnswer(body: unknown): HistoryMessage[] {
+  const list = isJsonObject(body) ? body.data : body;
+  if (list === undefined || list === null || list === '') return [];
+  if (!Array.isArray(list)) throw new JsonTypeError('data', 'a list', list);
+  const messages = list.filter(isJsonObject).map(HistoryMessage.fromJson);
+  // A stable sort: messages of the same instant keep the service's order.
+  return messages.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
