@@ -103,9 +103,13 @@ export const routePages: RoutePages = {
   MePage: notBuilt('MePage', (l) => l.tabMe),
   SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
   PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
-  DailyReviewPage: notBuilt('DailyReviewPage', (l) => l.pageDailyReview),
+  DailyReviewPage: lazy(() =>
+    import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
+  ),
   ActivityTimelinePage: notBuilt('ActivityTimelinePage', (l) => l.pageActivityTimeline),
-  AIInsightPage: notBuilt('AIInsightPage', (l) => l.pageAIInsight),
+  AIInsightPage: lazy(() =>
+    import('@/features/me/ui/pages/ai_insight_page').then((m) => ({ default: m.AIInsightPage })),
+  ),
   InsightsDetailPage: notBuilt('InsightsDetailPage', (l) => l.pageInsightsDetail),
   DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
   PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),

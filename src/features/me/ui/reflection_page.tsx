@@ -36,7 +36,16 @@ export interface ReflectionPageProps {
  * reflection of the current key. A key fetched again keeps showing its last answer or failure until the new
  * one comes; a failed regeneration leaves the shown answer and says why.
  */
-export function ReflectionPage({ name, title, form, value, keyText, reload, regenerate, scopeBar }: ReflectionPageProps) {
+export function ReflectionPage({
+  name,
+  title,
+  form,
+  value,
+  keyText,
+  reload,
+  regenerate,
+  scopeBar,
+}: ReflectionPageProps) {
   const tokens = useTokens();
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -70,7 +79,8 @@ export function ReflectionPage({ name, title, form, value, keyText, reload, rege
 
   let body: ReactNode;
   if (shown.status === 'loading') body = <LoadingView />;
-  else if (shown.status === 'error') body = <ErrorView message={failureText(shown.error, l10n)} onRetry={reload} />;
+  else if (shown.status === 'error')
+    body = <ErrorView message={failureText(shown.error, l10n)} onRetry={reload} />;
   else {
     body = (
       <ReflectionBody
@@ -93,14 +103,22 @@ export function ReflectionPage({ name, title, form, value, keyText, reload, rege
         color: tokens.textPrimary,
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 4px', flex: 'none' }}>
+      <header
+        style={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 4px', flex: 'none' }}
+      >
         <IconButton aria-label={l10n.back} onClick={() => navigator.pop()} sx={{ width: 48, height: 48 }}>
           <ArrowBackIosNew sx={{ fontSize: 20, color: tokens.textPrimary }} />
         </IconButton>
-        <h1 style={{ margin: 0, flex: 1, fontFamily: fontInter, fontSize: sp(17), fontWeight: 600 }}>{title}</h1>
+        <h1 style={{ margin: 0, flex: 1, fontFamily: fontInter, fontSize: sp(17), fontWeight: 600 }}>
+          {title}
+        </h1>
         {busy ? (
           <div style={{ width: 48, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={18} aria-label={l10n.reflectionRegenerate} sx={{ color: tokens.primary }} />
+            <CircularProgress
+              size={18}
+              aria-label={l10n.reflectionRegenerate}
+              sx={{ color: tokens.primary }}
+            />
           </div>
         ) : (
           <Tooltip title={l10n.reflectionRegenerate}>

@@ -1,5 +1,5 @@
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Fragment, type ReactNode, useRef } from 'react';
@@ -76,7 +76,13 @@ export function LoadingView({ message }: { message?: string }) {
   return (
     <div
       role="status"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <CircularProgress sx={{ color: tokens.primary }} />
       {message !== undefined && (
@@ -103,7 +109,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry?: () 
       }}
     >
       <ErrorOutline sx={{ fontSize: 40, color: tokens.textSecondary }} />
-      <p style={{ ...styleBodySmall, margin: '12px 0 0', color: tokens.textPrimary, overflowWrap: 'anywhere' }}>
+      <p
+        style={{ ...styleBodySmall, margin: '12px 0 0', color: tokens.textPrimary, overflowWrap: 'anywhere' }}
+      >
         {message}
       </p>
       {onRetry && (
@@ -182,7 +190,14 @@ function CitationList({ citations }: { citations: readonly Citation[] }) {
           </span>
           <div style={{ minWidth: 0 }}>
             {citation.sourceTitle !== null && (
-              <div style={{ ...styleBodySmall, fontWeight: 500, color: tokens.textPrimary, overflowWrap: 'anywhere' }}>
+              <div
+                style={{
+                  ...styleBodySmall,
+                  fontWeight: 500,
+                  color: tokens.textPrimary,
+                  overflowWrap: 'anywhere',
+                }}
+              >
                 {citation.sourceTitle}
               </div>
             )}
@@ -238,16 +253,28 @@ export function ReflectionBody({ reflection, form, onPull, onCite }: ReflectionB
     content.push(
       <div
         key="date"
-        style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 16, color: tokens.textSecondary }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          marginBottom: 16,
+          color: tokens.textSecondary,
+        }}
       >
         <CalendarTodayOutlined sx={{ fontSize: 14 }} />
-        <span style={styleBodySmall}>{periodText(reflection.sinceAt, reflection.untilAt, l10n.localeName)}</span>
+        <span style={styleBodySmall}>
+          {periodText(reflection.sinceAt, reflection.untilAt, l10n.localeName)}
+        </span>
       </div>,
     );
   }
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onPull} label={l10n.reflectionRegenerate}>
-      <div ref={scrollRef} data-testid="reflection-scroll" style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: 24 }}>
+      <div
+        ref={scrollRef}
+        data-testid="reflection-scroll"
+        style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', padding: 24 }}
+      >
         {content}
         {reflectionParagraphs(reflection.markdown).map((paragraph, i) => (
           <ParagraphWithCitations key={i} paragraph={paragraph} citations={citations} onCite={onCite} />

@@ -1,9 +1,9 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Check from '@mui/icons-material/Check';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
-import type { SvgIconComponent } from '@mui/icons-material';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -13,8 +13,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
-import { useL10n } from '@/l10n/l10n_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { AIInsightParams, type PersonalizedTemplate } from '../../data/personalized_reflection';
@@ -29,7 +29,11 @@ interface Scope {
   until?: Date;
 }
 
-export function templateLabel(scope: Scope, templates: readonly PersonalizedTemplate[], l10n: AppLocalizations) {
+export function templateLabel(
+  scope: Scope,
+  templates: readonly PersonalizedTemplate[],
+  l10n: AppLocalizations,
+) {
   if (scope.templateId === undefined) return l10n.reflectionSelect;
   const name = templates.find((t) => t.id === scope.templateId)?.name;
   return name ? name : scope.templateId;
@@ -102,7 +106,13 @@ function ScopeChip({
   );
 }
 
-function Sheet({ open, onClose, title, trailing, children }: {
+function Sheet({
+  open,
+  onClose,
+  title,
+  trailing,
+  children,
+}: {
   open: boolean;
   onClose: () => void;
   title: string;
@@ -143,7 +153,12 @@ function Sheet({ open, onClose, title, trailing, children }: {
   );
 }
 
-function TemplateSheet({ templates, chosen, onPick, onClose }: {
+function TemplateSheet({
+  templates,
+  chosen,
+  onPick,
+  onClose,
+}: {
   templates: readonly PersonalizedTemplate[];
   chosen: string | undefined;
   onPick: (id: string) => void;
@@ -174,7 +189,12 @@ function TemplateSheet({ templates, chosen, onPick, onClose }: {
   );
 }
 
-function KbSelectSheet({ notebooks, chosen, onConfirm, onClose }: {
+function KbSelectSheet({
+  notebooks,
+  chosen,
+  onConfirm,
+  onClose,
+}: {
   notebooks: readonly Notebook[];
   chosen: readonly string[];
   onConfirm: (ids: string[]) => void;
@@ -206,7 +226,9 @@ function KbSelectSheet({ notebooks, chosen, onConfirm, onClose }: {
             sx={{ display: 'flex', width: '100%', pl: 2.5, pr: 1, py: 0.5, textAlign: 'start' }}
           >
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ ...styleTitle, color: tokens.textPrimary, overflowWrap: 'anywhere' }}>{kb.name}</div>
+              <div style={{ ...styleTitle, color: tokens.textPrimary, overflowWrap: 'anywhere' }}>
+                {kb.name}
+              </div>
               {kb.knowledgeCount !== null && (
                 <div style={{ ...styleCaption, color: tokens.textSecondary }}>
                   {l10n.reflectionDocuments(kb.knowledgeCount)}
@@ -216,7 +238,7 @@ function KbSelectSheet({ notebooks, chosen, onConfirm, onClose }: {
             <Checkbox
               tabIndex={-1}
               checked={selected.includes(kb.id)}
-              inputProps={{ 'aria-hidden': true }}
+              slotProps={{ input: { 'aria-hidden': true } }}
               onClick={(event) => {
                 event.stopPropagation();
                 toggle(kb.id);
@@ -249,7 +271,11 @@ export function pickedPeriod(first: string, last: string): { since: Date; until:
 }
 
 /** The device's date fields for a range: January 1 of last year to today. */
-function DateRangeSheet({ scope, onConfirm, onClose }: {
+function DateRangeSheet({
+  scope,
+  onConfirm,
+  onClose,
+}: {
   scope: Scope;
   onConfirm: (range: { since: Date; until: Date }) => void;
   onClose: () => void;
@@ -263,7 +289,16 @@ function DateRangeSheet({ scope, onConfirm, onClose }: {
   const [last, setLast] = useState(scope.since && scope.until ? dayInput(scope.until) : '');
   const valid = first !== '' && last !== '' && first <= last && first >= min && last <= max;
   const field = (label: string, value: string, set: (v: string) => void) => (
-    <label style={{ ...styleBodySmall, display: 'flex', flexDirection: 'column', gap: 4, flex: 1, color: tokens.textSecondary }}>
+    <label
+      style={{
+        ...styleBodySmall,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+        flex: 1,
+        color: tokens.textSecondary,
+      }}
+    >
       {label}
       <input
         type="date"
@@ -327,7 +362,10 @@ export function AIInsightPage() {
     setSheet(null);
     setScope(next);
     // A scope chosen again reads its insight afresh, showing the last one meanwhile.
-    invalidate(store, aiInsightProvider(new AIInsightParams(next.templateId, next.kbIds, next.since, next.until)));
+    invalidate(
+      store,
+      aiInsightProvider(new AIInsightParams(next.templateId, next.kbIds, next.since, next.until)),
+    );
   };
   const reload = useCallback(() => invalidate(store, aiInsightProvider(params)), [store, params]);
   const regenerate = useCallback(
@@ -356,11 +394,21 @@ export function AIInsightPage() {
         <div style={{ flex: '1 1 0' }} />
       )}
       {notebookList ? (
-        <ScopeChip grow icon={FolderOutlined} label={kbLabel(scope, notebookList, l10n)} onTap={() => setSheet('kb')} />
+        <ScopeChip
+          grow
+          icon={FolderOutlined}
+          label={kbLabel(scope, notebookList, l10n)}
+          onTap={() => setSheet('kb')}
+        />
       ) : (
         <div style={{ flex: '1 1 0' }} />
       )}
-      <ScopeChip grow={false} icon={DateRangeOutlined} label={dateLabel(scope, l10n)} onTap={() => setSheet('date')} />
+      <ScopeChip
+        grow={false}
+        icon={DateRangeOutlined}
+        label={dateLabel(scope, l10n)}
+        onTap={() => setSheet('date')}
+      />
     </div>
   );
 
@@ -393,7 +441,11 @@ export function AIInsightPage() {
         />
       )}
       {sheet === 'date' && (
-        <DateRangeSheet scope={scope} onConfirm={(range) => change({ ...scope, ...range })} onClose={() => setSheet(null)} />
+        <DateRangeSheet
+          scope={scope}
+          onConfirm={(range) => change({ ...scope, ...range })}
+          onClose={() => setSheet(null)}
+        />
       )}
     </>
   );

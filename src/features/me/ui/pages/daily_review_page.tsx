@@ -14,7 +14,10 @@ export function DailyReviewPage() {
   const key = DailyReviewParams.none;
   const value = useWatch(dailyReviewProvider(key));
   const reload = useCallback(() => invalidate(store, dailyReviewProvider(key)), [store, key]);
-  const regenerate = useCallback(() => store.get(personalizedRepositoryProvider).refreshDailyReview(), [store]);
+  const regenerate = useCallback(
+    () => store.get(personalizedRepositoryProvider).refreshDailyReview(),
+    [store],
+  );
   return (
     <ReflectionPage
       name="DailyReviewPage"
