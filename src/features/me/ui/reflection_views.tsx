@@ -147,9 +147,11 @@ function ParagraphWithCitations({
     >
       {paragraphRuns(paragraph, citations).map((run, i) =>
         'text' in run ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional and rebuilt with the text.
           <Fragment key={i}>{run.text}</Fragment>
         ) : (
           <CitationChip
+            // biome-ignore lint/suspicious/noArrayIndexKey: as above.
             key={i}
             marker={run.citation.marker}
             onTap={run.citation.chunkId === '' ? undefined : () => onCite(run.citation)}
@@ -170,6 +172,7 @@ function CitationList({ citations }: { citations: readonly Citation[] }) {
         {l10n.reflectionSources}
       </h2>
       {citations.map((citation, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is the reflection's, in its order.
         <div key={i} style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
           <span
             style={{
@@ -277,6 +280,7 @@ export function ReflectionBody({ reflection, form, onPull, onCite }: ReflectionB
       >
         {content}
         {reflectionParagraphs(reflection.markdown).map((paragraph, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positional and rebuilt with the text.
           <ParagraphWithCitations key={i} paragraph={paragraph} citations={citations} onCite={onCite} />
         ))}
         {citations.length > 0 && (

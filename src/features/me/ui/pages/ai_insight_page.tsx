@@ -1,4 +1,3 @@
-import type { SvgIconComponent } from '@mui/icons-material';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import Check from '@mui/icons-material/Check';
 import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
@@ -8,7 +7,8 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Drawer from '@mui/material/Drawer';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import type { Notebook } from '@/features/notebooks/data/notebook';
@@ -66,7 +66,7 @@ function ScopeChip({
   onTap,
   grow,
 }: {
-  icon: SvgIconComponent;
+  icon: ComponentType<SvgIconProps>;
   label: string;
   onTap: () => void;
   grow: boolean;

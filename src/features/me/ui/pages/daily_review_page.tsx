@@ -7,13 +7,14 @@ import { personalizedRepositoryProvider } from '../../data/personalized_reposito
 import { dailyReviewProvider } from '../../state/personalized_provider';
 import { ReflectionPage } from '../reflection_page';
 
+const key = DailyReviewParams.none;
+
 /** The user's daily review, without a locale: the Me tab's strip keeps its own copy by language. */
 export function DailyReviewPage() {
   const l10n = useL10n();
   const store = useAppStore();
-  const key = DailyReviewParams.none;
   const value = useWatch(dailyReviewProvider(key));
-  const reload = useCallback(() => invalidate(store, dailyReviewProvider(key)), [store, key]);
+  const reload = useCallback(() => invalidate(store, dailyReviewProvider(key)), [store]);
   const regenerate = useCallback(
     () => store.get(personalizedRepositoryProvider).refreshDailyReview(),
     [store],

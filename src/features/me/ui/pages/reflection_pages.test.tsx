@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { Notebook } from '@/features/notebooks/data/notebook';
-import { notebookRepositoryProvider } from '@/features/notebooks/data/notebook_repository';
+import {
+  type NotebookRepository,
+  notebookRepositoryProvider,
+} from '@/features/notebooks/data/notebook_repository';
 import { override } from '@/shared/state/provider';
 import { fake, findRoutedPage, renderShell, settle, testStore } from '@/test/harness';
 import { PersonalizedReflection, PersonalizedTemplate } from '../../data/personalized_reflection';
@@ -65,14 +68,14 @@ async function open(path: string, locale: 'en' | 'zh' = 'en') {
     override(authTokenProvider, (s) => new AuthNotifier(s, ready)),
     override(personalizedRepositoryProvider, () => fake<PersonalizedRepository>(service as never)),
     override(notebookRepositoryProvider, () =>
-      fake({
+      fake<NotebookRepository>({
         listNotebooks: async () => [
           new Notebook({ id: 'inbox', name: 'Inbox', isInbox: true }),
           new Notebook({ id: 'a', name: 'Alpha', knowledgeCount: 3 }),
           new Notebook({ id: 'b', name: 'Beta' }),
           new Notebook({ id: 'c', name: 'Gamma' }),
         ],
-      } as never),
+      }),
     ),
   ]);
   const rendered = renderShell({ store, path, locale });
