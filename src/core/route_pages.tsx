@@ -99,7 +99,9 @@ export const routePages: RoutePages = {
     import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
-  DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
+  DiscoverPage: lazy(() =>
+    import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
+  ),
   MePage: notBuilt('MePage', (l) => l.tabMe),
   SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
   PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),

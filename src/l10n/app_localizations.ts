@@ -1,6 +1,7 @@
 import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
 import { coreTexts } from './core_texts';
+import { discoverTexts } from './discover_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { memosTexts } from './memos_texts';
@@ -17,6 +18,7 @@ import { wikiTexts } from './wiki_texts';
  */
 export const textSections = [
   coreTexts,
+  discoverTexts,
   errorsTexts,
   authTexts,
   memosTexts,
