@@ -103,7 +103,9 @@ export const routePages: RoutePages = {
     import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
   ),
   MePage: notBuilt('MePage', (l) => l.tabMe),
-  SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
+  SettingsPage: lazy(() =>
+    import('@/features/me/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+  ),
   PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
   DailyReviewPage: lazy(() =>
     import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
@@ -113,13 +115,23 @@ export const routePages: RoutePages = {
     import('@/features/me/ui/pages/ai_insight_page').then((m) => ({ default: m.AIInsightPage })),
   ),
   InsightsDetailPage: notBuilt('InsightsDetailPage', (l) => l.pageInsightsDetail),
-  DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
-  PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),
-  ProfilePage: notBuilt('ProfilePage', (l) => l.pageProfile),
+  DisplayPage: lazy(() =>
+    import('@/features/me/ui/pages/display_page').then((m) => ({ default: m.DisplayPage })),
+  ),
+  PersonalizationPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PersonalizationPage })),
+  ),
+  ProfilePage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.ProfilePage })),
+  ),
   CloudSyncPage: notBuilt('CloudSyncPage', (l) => l.pageCloudSync),
-  NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
+  NotificationsPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.NotificationsPage })),
+  ),
   PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
-  PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
+  PrivacySecurityPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PrivacySecurityPage })),
+  ),
   DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
   ArtifactDetailPage: notBuilt('ArtifactDetailPage', (l) => l.pageArtifactDetail),
 };

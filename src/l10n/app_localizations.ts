@@ -8,6 +8,7 @@ import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
 import { reflectionsTexts } from './reflections_texts';
+import { settingsTexts } from './settings_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 import { wikiTexts } from './wiki_texts';
@@ -26,6 +27,7 @@ export const textSections = [
   notebooksTexts,
   pageTexts,
   reflectionsTexts,
+  settingsTexts,
   sourcesTexts,
   wikiTexts,
   agentsTexts,
