@@ -1,4 +1,5 @@
 import { activityModule } from './activity';
+import { agentModule } from './agent';
 import type { ServiceModule } from './app';
 import { artifactsModule } from './artifacts';
 import { authModule } from './auth';
@@ -22,5 +23,6 @@ export const serviceModules: readonly ServiceModule[] = [
   artifactsModule,
   reflectionsModule,
   activityModule,
+  agentModule,
   filesModule,
 ];

@@ -98,7 +98,7 @@ export const routePages: RoutePages = {
   SourceEditPage: lazy(() =>
     import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
-  ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
+  ClawPage: lazy(() => import('@/features/agents/ui/claw_page').then((m) => ({ default: m.ClawPage }))),
   DiscoverPage: lazy(() =>
     import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
   ),

@@ -107,10 +107,13 @@ export class AgentChatRepository {
   async *runAgent(options: RunAgentOptions): AsyncGenerator<AgentChatEvent, void, undefined> {
     const { agentId, signal } = options;
     const key = sessionKeyOf(agentId, options.knowledgeBaseIds);
+    const owner = {};
+    // The previous answer's id is no longer current, not even while the session is being made.
+    this.#replies.set(key, { sessionId: this.#sessions.get(key) ?? null, messageId: null, owner });
     const sessionId = this.#sessions.get(key) ?? (await this.#createSession(options.query, signal));
     this.#sessions.set(key, sessionId);
-    const owner = {};
-    this.#replies.set(key, { sessionId, messageId: null, owner });
+    if (this.#replies.get(key)?.owner === owner)
+      this.#replies.set(key, { sessionId, messageId: null, owner });
     const body = requestBody(options);
     const source = postSSE(this.dio, paths.agentChat(sessionId), body, {
       demoFallback: false,

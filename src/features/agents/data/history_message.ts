@@ -1,4 +1,15 @@
 import { isJsonObject, type JsonMap, JsonTypeError } from '@/core/api/envelope';
+import {
+  ChatMessage,
+  Citation,
+  historyEventIds,
+  newMessageId,
+  ThinkingEvent,
+  type TimelineEvent,
+  ToolCallEvent,
+  ToolResult,
+} from './chat_message';
+import { SkillCatalog } from './skill_catalog';
 import { dateOr, EPOCH, optionalList, optionalText, textOr, wholeOr } from './wire_fields';
 
 /** One entry of a stored answer's references; `marker` is its 1-based position in the stored list. */
@@ -130,4 +141,65 @@ export function historyFromAnswer(body: unknown): HistoryMessage[] {
   const messages = list.filter(isJsonObject).map(HistoryMessage.fromJson);
   // A stable sort: messages of the same instant keep the service's order.
   return messages.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
+
+/** A stored step's timeline: its thought (when there is one), then its tool calls in order. */
+function timelineOf(steps: readonly HistoryAgentStep[]): TimelineEvent[] {
+  const timeline: TimelineEvent[] = [];
+  for (const step of steps) {
+    if (step.thought !== '') {
+      timeline.push(
+        new ThinkingEvent({
+          eventId: historyEventIds.thinking(step.iteration),
+          timestamp: step.timestamp,
+          text: step.thought,
+          done: true,
+        }),
+      );
+    }
+    step.toolCalls.forEach((call, index) => {
+      timeline.push(
+        new ToolCallEvent({
+          eventId: historyEventIds.toolCall(step.iteration, index),
+          timestamp: step.timestamp,
+          toolCallId: historyEventIds.toolCallId(step.iteration, index),
+          toolName: call.name,
+          arguments: call.args,
+          result:
+            call.output === null
+              ? null
+              : new ToolResult({ success: call.success, output: call.output, durationMs: call.duration }),
+          isSkill: SkillCatalog.isSkill(call.name),
+        }),
+      );
+    });
+  }
+  return timeline;
+}
+
+/**
+ * The conversation a session's history shows, in the history's order. A stored id that an earlier
+ * message already has gets a fresh one, so that every message of the list is found by its own id.
+ */
+export function chatMessagesFromHistory(history: readonly HistoryMessage[]): ChatMessage[] {
+  const seen = new Set<string>();
+  return history.map((stored) => {
+    const isUser = stored.role === 'user';
+    const id = stored.id === '' || seen.has(stored.id) ? newMessageId() : stored.id;
+    seen.add(id);
+    return new ChatMessage({
+      id,
+      role: isUser ? 'user' : 'assistant',
+      content: stored.content,
+      citations: stored.citations.map(
+        (c) =>
+          new Citation({ marker: c.marker, chunkId: c.chunkId, sourceTitle: c.title, snippet: c.content }),
+      ),
+      isStreaming: false,
+      createdAt: stored.createdAt,
+      assistantMessageId: isUser ? null : stored.id,
+      timeline: timelineOf(stored.agentSteps),
+      isFallback: stored.isFallback,
+    });
+  });
 }

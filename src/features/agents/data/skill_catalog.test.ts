@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SkillCatalog } from './skill_catalog';
 
-const en = { localeName: 'en' };
-const zh = { localeName: 'zh' };
+const en = { localeName: 'en' } as const;
+const zh = { localeName: 'zh' } as const;
 
 describe('SkillCatalog', () => {
   it('holds the 24 known skills, each named in both languages', () => {

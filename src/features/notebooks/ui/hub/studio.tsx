@@ -118,14 +118,14 @@ function squareStyle(background: string): React.CSSProperties {
   };
 }
 
-interface OpenSheet {
+export interface OpenSheet {
   kind: ArtifactKind;
   key: number;
   answer: (title: string | null) => void;
 }
 
-/** The sheet that asks for an optional title; answers the trimmed title, or null when dismissed. */
-function GenerateSheet({
+/** The sheet that asks for an optional title; answers the trimmed title, or null when dismissed. The chat's studio uses it too. */
+export function GenerateSheet({
   sheet,
   onAnswer,
 }: {
