@@ -124,7 +124,9 @@ export const routePages: RoutePages = {
   ProfilePage: lazy(() =>
     import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.ProfilePage })),
   ),
-  CloudSyncPage: notBuilt('CloudSyncPage', (l) => l.pageCloudSync),
+  CloudSyncPage: lazy(() =>
+    import('@/features/me/ui/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+  ),
   NotificationsPage: lazy(() =>
     import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.NotificationsPage })),
   ),
