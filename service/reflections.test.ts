@@ -104,6 +104,15 @@ describe('reflections', () => {
     expect(text(zh.markdown)).toContain('知识库');
   });
 
+  it('writes an insight without a locale in the language of most of the material', async () => {
+    const { call, ann, get } = await setup();
+    await seed(call, ann, [
+      { name: '笔记', texts: ['今天整理了花园的堆肥。堆肥需要空气和水分。花园的堆肥很好。'] },
+    ]);
+    const chinese = await get('/users/me/personalized/ai-insight?template_id=recurring_topics');
+    expect(text(chinese.markdown)).toContain('个来源');
+  });
+
   it.each([
     ['a foreign knowledge base', (kb: string) => `kb_ids=${kb}`, 404],
     ['an unknown template', () => 'template_id=nope', 400],

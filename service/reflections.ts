@@ -183,6 +183,17 @@ export function wordCountOf(text: string): number {
   return (text.match(/[\p{Script=Latin}\d]+(?:['-][\p{Script=Latin}\d]+)*|\p{Script=Han}/gu) ?? []).length;
 }
 
+/** Whether more of the passages' letters are Chinese characters than Latin ones. */
+function mostlyChinese(chunks: readonly SourceChunk[]): boolean {
+  let han = 0;
+  let latin = 0;
+  for (const chunk of chunks) {
+    han += (chunk.content.match(/\p{Script=Han}/gu) ?? []).length;
+    latin += (chunk.content.match(/\p{Script=Latin}/gu) ?? []).length;
+  }
+  return han > latin;
+}
+
 const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 interface Material {
@@ -258,7 +269,9 @@ export function writeReflection(
   material: Material,
   template: ReflectionTemplate | undefined,
 ): Written {
-  const zh = scope.locale?.toLowerCase().startsWith('zh') ?? false;
+  // Without a locale the reflection speaks the language most of the material is written in.
+  const zh =
+    scope.locale !== null ? scope.locale.toLowerCase().startsWith('zh') : mostlyChinese(material.chunks);
   const focus = template?.focus ?? 'digest';
   const title =
     scope.kind === 'daily_review'

@@ -129,6 +129,11 @@ function Carousel() {
       <div
         ref={scroller}
         data-testid="discover-carousel"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={l10n.discoverTitle}
+        // Reachable by keyboard, so the banners can be scrolled without a finger.
+        tabIndex={0}
         onScroll={onScroll}
         style={{
           display: 'flex',
@@ -272,7 +277,7 @@ function FeaturedCard({ notebook, onSubscribe }: { notebook: Notebook; onSubscri
           </div>
         )}
         {notebook.knowledgeCount !== null && (
-          <div style={{ ...styleCaption, color: tokens.textTertiary, marginTop: 2 }}>
+          <div style={{ ...styleCaption, color: tokens.textSecondary, marginTop: 2 }}>
             {l10n.discoverItems(notebook.knowledgeCount)}
           </div>
         )}

@@ -150,7 +150,7 @@ function Chevron() {
 const rowStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: 12,
+  gap: '12px',
   width: '100%',
   minHeight: 52,
   padding: '10px 16px',
