@@ -76,7 +76,7 @@ const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 
 function Carousel() {
   const tokens = useTokens();
   const l10n = useL10n();
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
   const animating = useRef(false);
@@ -126,13 +126,12 @@ function Carousel() {
 
   return (
     <div>
-      <div
+      <section
         ref={scroller}
         data-testid="discover-carousel"
-        role="region"
         aria-roledescription="carousel"
         aria-label={l10n.discoverTitle}
-        // Reachable by keyboard, so the banners can be scrolled without a finger.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
         tabIndex={0}
         onScroll={onScroll}
         style={{
@@ -207,7 +206,7 @@ function Carousel() {
             </div>
           </section>
         ))}
-      </div>
+      </section>
       <div aria-hidden style={{ display: 'flex', justifyContent: 'center', gap: 6, marginTop: 10 }}>
         {BANNERS.map((banner, i) => (
           <span
