@@ -89,6 +89,5 @@ test('the display page changes theme, text size and language for every tab at on
   await page.getByRole('menuitemradio', { name: 'Chinese' }).click();
   await expect(display.getByRole('heading', { name: '显示' })).toBeVisible();
   await page.goBack();
-  await page.goBack();
   await expect(page.locator('nav').getByRole('button', { name: '笔记', exact: true })).toBeVisible();
 });
