@@ -25,6 +25,13 @@ function loadTestHooks(store: Store): void {
     .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
 }
 
+/** Recordings a crash or a reload cut off, and uploads still waiting, go on once the app runs again. */
+function resumeCaptureWork(store: Store): void {
+  import('@/features/capture/state/capture_start_up')
+    .then((m) => m.resumeCaptureWork(store))
+    .catch((error: unknown) => console.error('[Startup] unfinished captures not resumed:', error));
+}
+
 /**
  * After the first frame, once the page is idle, the restored login is validated in the background (not
  * awaited); the test hooks of a local run load then too. Neither delays the first screen.
@@ -35,6 +42,7 @@ function AfterFirstFrame() {
     () =>
       whenIdleAfterNextFrame(() => {
         void notifierOf(store, authTokenProvider).validateInBackground();
+        resumeCaptureWork(store);
         if (import.meta.env.MODE === 'loopback') loadTestHooks(store);
       }),
     [store],

@@ -4,6 +4,7 @@ import { type AppRouterInstance, appRouterProvider } from '@/core/router';
 import { type MeSettingsFields, meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { authOperationsProvider } from '@/features/auth/state/auth_operations';
 import type { Platform } from '@/platform';
+import { type ScriptedResult, ScriptedSpeechRecognizer } from '@/platform/speech';
 import { notifierOf, type Store } from '@/shared/state/provider';
 
 /** A login as the device keeps it between runs. */
@@ -22,6 +23,11 @@ export interface VeskTestHooks {
   switchAccount(userId: string): Promise<boolean>;
   /** Signs out, as the Me page does. */
   signOut(): Promise<void>;
+  /**
+   * Replaces the speech service with one that says the script's lines, timed from the first listening;
+   * call it before the first recording of the run.
+   */
+  useScriptedSpeech(script: ScriptedResult[]): void;
 }
 
 declare global {
@@ -67,6 +73,9 @@ export function installTestHooks(store: Store, platform: Platform): void {
       return true;
     },
     signOut: () => store.get(authOperationsProvider).logout(),
+    useScriptedSpeech(script) {
+      platform.speech = new ScriptedSpeechRecognizer(script);
+    },
     setSettings(partial) {
       for (const key of Object.keys(partial) as (keyof MeSettingsFields)[]) {
         const set = setters[key] as ((value: unknown) => void) | undefined;

@@ -1,5 +1,6 @@
 import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
+import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
 import { discoverTexts } from './discover_texts';
 import { errorsTexts } from './errors_texts';
@@ -31,6 +32,7 @@ export const textSections = [
   sourcesTexts,
   wikiTexts,
   agentsTexts,
+  captureTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

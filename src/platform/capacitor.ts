@@ -2,8 +2,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { registerPlugin } from '@capacitor/core';
+import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import type { Clipboard } from './clipboard';
+import type { Haptics } from './haptics';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
@@ -77,5 +79,22 @@ export class CapacitorSystemUi implements SystemUi {
 export class CapacitorClipboard implements Clipboard {
   writeText(text: string) {
     return CapClipboard.write({ string: text });
+  }
+}
+
+/** Android: the haptics plugin's selection tick and impacts. */
+export class CapacitorHaptics implements Haptics {
+  async selectionClick(): Promise<void> {
+    await CapHaptics.selectionChanged().catch(() => {});
+  }
+
+  async impact(strength: 'light' | 'medium' | 'heavy'): Promise<void> {
+    const style =
+      strength === 'light'
+        ? ImpactStyle.Light
+        : strength === 'heavy'
+          ? ImpactStyle.Heavy
+          : ImpactStyle.Medium;
+    await CapHaptics.impact({ style }).catch(() => {});
   }
 }

@@ -1,7 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { lazyService } from '@/shared/lazy_service';
 import { valueProvider } from '@/shared/state/provider';
+import { type AppFiles, MemoryAppFiles, OpfsAppFiles } from './app_files';
 import {
   CapacitorClipboard,
+  CapacitorHaptics,
   CapacitorLifecycle,
   CapacitorPreferences,
   CapacitorSecureStore,
@@ -10,9 +13,18 @@ import {
 import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
+import { FakeHaptics, type Haptics, WebHaptics } from './haptics';
+import { CanvasImageCompressor, FakeImageCompressor, type ImageCompressor } from './image_compression';
+import { FakeImagePicker, type ImagePicker, WebImagePicker } from './image_picker';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
+import { FakeMicrophone, type Microphone, WebMicrophone } from './microphone';
+import { CapacitorMicrophone } from './microphone_capacitor';
+import { FakePermissions, type Permissions, WebPermissions } from './permissions';
 import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
+import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
+import { ScriptedSpeechRecognizer, type SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { CapacitorSpeechRecognizer } from './speech_capacitor';
 import { type SystemUi, WebSystemUi } from './system_ui';
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
@@ -26,6 +38,16 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   documentPicker: DocumentPicker;
+  /** Files of the app's folders (the documents folder: recordings, photos). */
+  appFiles: AppFiles;
+  microphone: Microphone;
+  /** The speech-to-text service; replaced by a scripted one in tests and, on request, in local runs. */
+  speech: SpeechRecognizer;
+  imagePicker: ImagePicker;
+  imageCompressor: ImageCompressor;
+  haptics: Haptics;
+  permissions: Permissions;
+  recordingService: RecordingService;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -51,7 +73,9 @@ function browserGoogleSignIn(): GoogleSignIn {
 }
 
 export function createPlatform(): Platform {
+  const imageCompressor = new CanvasImageCompressor();
   if (Capacitor.isNativePlatform()) {
+    const appFiles = lazyService(async () => new (await import('./app_files_capacitor')).CapacitorAppFiles());
     return {
       secureStore: new CapacitorSecureStore(),
       preferences: new CapacitorPreferences(),
@@ -64,8 +88,23 @@ export function createPlatform(): Platform {
       clipboard: new CapacitorClipboard(),
       // The app's WebView answers a file input with the system's document picker.
       documentPicker: new WebDocumentPicker(),
+      appFiles,
+      microphone: new CapacitorMicrophone(),
+      speech: new CapacitorSpeechRecognizer(),
+      imagePicker: lazyService(
+        async () =>
+          new (await import('./image_picker_capacitor')).CapacitorImagePicker(appFiles, imageCompressor),
+      ),
+      // The WebView's canvas compresses as the browser's does.
+      imageCompressor,
+      haptics: new CapacitorHaptics(),
+      permissions: lazyService(
+        async () => new (await import('./permissions_capacitor')).CapacitorPermissions(),
+      ),
+      recordingService: new CapacitorRecordingService(),
     };
   }
+  const webFiles = new OpfsAppFiles();
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -75,6 +114,14 @@ export function createPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
     documentPicker: new WebDocumentPicker(),
+    appFiles: webFiles,
+    microphone: new WebMicrophone(webFiles),
+    speech: new WebSpeechRecognizer(),
+    imagePicker: new WebImagePicker(webFiles, imageCompressor),
+    imageCompressor,
+    haptics: new WebHaptics(),
+    permissions: new WebPermissions(),
+    recordingService: new NoRecordingService(),
   };
 }
 
@@ -86,11 +133,20 @@ export interface FakePlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
   documentPicker: FakeDocumentPicker;
+  appFiles: MemoryAppFiles;
+  microphone: FakeMicrophone;
+  speech: ScriptedSpeechRecognizer;
+  imagePicker: FakeImagePicker;
+  imageCompressor: FakeImageCompressor;
+  haptics: FakeHaptics;
+  permissions: FakePermissions;
+  recordingService: NoRecordingService;
 }
 
 export function createFakePlatform(
   init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
 ): FakePlatform {
+  const appFiles = new MemoryAppFiles();
   return {
     secureStore: new MemorySecureStore(init.secure),
     preferences: new MemoryPreferences(init.prefs),
@@ -100,6 +156,14 @@ export function createFakePlatform(
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     documentPicker: new FakeDocumentPicker(),
+    appFiles,
+    microphone: new FakeMicrophone(appFiles),
+    speech: new ScriptedSpeechRecognizer(),
+    imagePicker: new FakeImagePicker(),
+    imageCompressor: new FakeImageCompressor(),
+    haptics: new FakeHaptics(),
+    permissions: new FakePermissions(),
+    recordingService: new NoRecordingService(),
   };
 }
 

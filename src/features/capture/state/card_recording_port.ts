@@ -1,0 +1,41 @@
+import { atom } from 'jotai';
+import { valueProvider } from '@/shared/state/provider';
+
+/**
+ * What the voice memo recorder needs of the recorder card's recording: its four commands, the path of the
+ * PCM file it writes, and the card's report that it stopped (the file is closed then). The card feature
+ * provides it; without a card feature there is no card to record from.
+ */
+export interface CardRecordingPort {
+  startRecord(): Promise<void>;
+  pauseRecord(): Promise<void>;
+  resumeRecord(): Promise<void>;
+  stopRecord(): Promise<void>;
+  /** The PCM file being written, or null when none is open. */
+  pcmFilePath(): string | null;
+  /** True once the card has reported the stop and the file is closed; false after `timeoutMs` without it. */
+  whenStopped(timeoutMs: number): Promise<boolean>;
+}
+
+/** What the recorder page's source strip shows of the card. */
+export interface CardStatusView {
+  readonly connected: boolean;
+  /** The name in the card's device info; null when there is none. */
+  readonly name: string | null;
+  readonly batteryPercent: number | null;
+}
+
+export const disconnectedCard: CardStatusView = Object.freeze({
+  connected: false,
+  name: null,
+  batteryPercent: null,
+});
+
+/** The card's recording; null while no card feature is wired in. */
+export const cardRecordingPortProvider = valueProvider<CardRecordingPort | null>(
+  'cardRecordingPortProvider',
+  () => null,
+);
+
+/** The card as the source strip shows it. */
+export const cardStatusViewProvider = atom<CardStatusView>(disconnectedCard);
