@@ -134,7 +134,9 @@ export const routePages: RoutePages = {
   NotificationsPage: lazy(() =>
     import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.NotificationsPage })),
   ),
-  PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
+  PermissionsPage: lazy(() =>
+    import('@/features/me/ui/pages/permissions_page').then((m) => ({ default: m.PermissionsPage })),
+  ),
   PrivacySecurityPage: lazy(() =>
     import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PrivacySecurityPage })),
   ),
