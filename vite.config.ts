@@ -11,6 +11,7 @@ const testPages = {
   memos_harness: fileURLToPath(new URL('./e2e/pages/memos_harness.html', import.meta.url)),
   sources_harness: fileURLToPath(new URL('./e2e/pages/sources_harness.html', import.meta.url)),
   wiki_harness: fileURLToPath(new URL('./e2e/pages/wiki_harness.html', import.meta.url)),
+  audio_harness: fileURLToPath(new URL('./e2e/pages/audio_harness.html', import.meta.url)),
 };
 
 /**

@@ -42,6 +42,11 @@ const SIGNED_OUT_SCREENS: readonly Screen[] = [
   { name: 'the sign-in page', location: '/login', ready: (page) => shownPage(page, 'LoginPage') },
   { name: 'the registration page', location: '/register', ready: (page) => shownPage(page, 'RegisterPage') },
   {
+    name: 'the device page',
+    location: '/me/devices',
+    ready: (page) => shownPage(page, 'DeviceDetailPage').getByRole('button', { name: /^Connect / }),
+  },
+  {
     name: 'the e-mail verification page',
     location: '/verify-email?email=ada%40example.test',
     ready: (page) => shownPage(page, 'EmailVerificationPage'),

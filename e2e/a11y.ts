@@ -74,6 +74,37 @@ export const FIXED_COLOURS: readonly AllowedFinding[] = [
     colour: '#333333',
     why: "a filled button's label is the onPrimary token over primary, whose dark values are fixed",
   },
+  ...['#0ea5e9', '#a1a1aa'].map((colour) => ({
+    rule: 'color-contrast',
+    selector: '[data-testid="summary-strip"] *',
+    colour,
+    why: "the Me tab's daily strips label today in a fixed sky blue and the other days in a fixed grey",
+  })),
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="timeline-row"][data-highlighted] *',
+    colour: '#0ea5e9',
+    why: "the activity timeline's selected row has its label in the fixed sky blue of its dot",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="emerald-button"], [data-testid="emerald-button"] *',
+    colour: '#ffffff',
+    why: "the Me pages' full-width emerald button has white text on its fixed emerald",
+  },
+  {
+    rule: 'color-contrast',
+    selector:
+      '[data-page="DeviceDetailPage"] .MuiButton-contained, [data-page="DeviceDetailPage"] .MuiButton-contained *',
+    colour: '#333333',
+    why: "the device page's filled buttons have the onPrimary token over primary, whose dark values are fixed",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-page="DeviceDetailPage"] [data-danger]',
+    colour: '#dc2626',
+    why: "the device page's Unbind and Disconnect chips are in the error colour, whose light value is fixed",
+  },
   ...(
     [
       ['#10b981', 'green'],

@@ -108,3 +108,29 @@ export async function storeCloudNote(request: APIRequestContext, user: TestUser,
   });
   expect(answer.ok()).toBe(true);
 }
+
+/** A file with its bytes in the user's file store, as an upload from the app leaves it; gives its id. */
+export async function storeUserFile(
+  request: APIRequestContext,
+  user: TestUser,
+  file: { name: string; mimeType: string; bytes: Uint8Array; category?: string },
+): Promise<string> {
+  const announced = await request.post('/api/v1/files', {
+    headers: { Authorization: `Bearer ${user.access_token}` },
+    data: {
+      name: file.name,
+      mime_type: file.mimeType,
+      size_bytes: file.bytes.byteLength,
+      checksum: createHash('sha256').update(file.bytes).digest('hex'),
+      category: file.category ?? 'audio',
+      note_id: `note-${file.name}`,
+    },
+  });
+  const { data } = await json<{ data: { file_id: string; upload_url: string } }>(announced, 'announce file');
+  const put = await request.put(new URL(data.upload_url).pathname + new URL(data.upload_url).search, {
+    data: Buffer.from(file.bytes),
+    headers: { 'Content-Type': file.mimeType },
+  });
+  expect(put.ok()).toBe(true);
+  return data.file_id;
+}

@@ -385,4 +385,45 @@ describe('file store on disk', () => {
     expect(await answer.json()).toMatchObject({ message: expect.stringMatching(/256 bytes/) });
     expect(filesIn(dir)).toEqual([]);
   });
+
+  describe.each([
+    ['memory', () => makeService()],
+    [
+      'a folder',
+      () => makeService({ dbPath: join(mkdtempSync(join(tmpdir(), 'vesk-range-')), 'service.db') }),
+    ],
+  ])('byte ranges with the bytes in %s', (_, make) => {
+    it.each([
+      ['no range', undefined, 200, [0, 9], null],
+      ['a middle range', 'bytes=2-5', 206, [2, 5], 'bytes 2-5/10'],
+      ['an open end', 'bytes=7-', 206, [7, 9], 'bytes 7-9/10'],
+      ['the last bytes', 'bytes=-3', 206, [7, 9], 'bytes 7-9/10'],
+      ['an end past the size', 'bytes=8-100', 206, [8, 9], 'bytes 8-9/10'],
+      ['several ranges (served whole)', 'bytes=0-1,4-5', 200, [0, 9], null],
+      ['a start past the end', 'bytes=10-', 416, null, 'bytes */10'],
+    ] as const)('%s', async (_label, range, status, span, contentRange) => {
+      const own = make();
+      const user = await own.login();
+      const bytes = Uint8Array.from({ length: 10 }, (_v, i) => i * 3);
+      const meta = fileMeta(bytes, { mime_type: 'application/octet-stream', name: 'memo-9.m4a' });
+      const created = object(
+        (await own.call('POST', '/files', { token: user.access, body: meta })).body.data,
+      );
+      await own.app.request(local(text(created.upload_url)), { method: 'PUT', body: bytes });
+      const link = await own.call('GET', `/files/${text(created.file_id)}/download-url`, {
+        token: user.access,
+      });
+      const answer = await own.app.request(local(text(object(link.body.data).url)), {
+        headers: range ? { Range: range } : {},
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('content-range')).toBe(contentRange);
+      expect(answer.headers.get('accept-ranges')).toBe('bytes');
+      if (span) {
+        expect(answer.headers.get('content-type')).toBe('audio/mp4');
+        expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes.slice(span[0], span[1] + 1));
+        expect(answer.headers.get('content-length')).toBe(String(span[1] - span[0] + 1));
+      }
+    });
+  });
 });

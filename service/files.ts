@@ -25,12 +25,22 @@
  * the category "audio".
  */
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from './app';
 import { appOrigin, requireUser } from './auth';
+import { contentTypeFor, parseRange } from './byte_ranges';
 import type { ServiceDb } from './db';
 import { failure, type JsonObject, readBody, readJsonObject, userBytesHeaders } from './wire';
 
@@ -95,6 +105,10 @@ interface Incoming {
 interface ByteStore {
   put(id: string, bytes: Uint8Array): void;
   get(id: string): Uint8Array | undefined;
+  /** The stored length, or nothing when the file has no bytes. */
+  size(id: string): number | undefined;
+  /** The bytes from `start` to `end` (inclusive), read as they are sent. */
+  stream(id: string, start: number, end: number): ReadableStream<Uint8Array>;
   remove(id: string): void;
   incoming(id: string): Promise<Incoming>;
 }
@@ -110,6 +124,18 @@ function byteStoreFor(db: ServiceDb): ByteStore {
           | { bytes: Buffer }
           | undefined;
         return row?.bytes;
+      },
+      size: (id) => {
+        const row = db.prepare('SELECT length(bytes) AS n FROM user_file_bytes WHERE file_id = ?').get(id) as
+          | { n: number }
+          | undefined;
+        return row?.n;
+      },
+      stream: (id, start, end) => {
+        const row = db
+          .prepare('SELECT substr(bytes, ?, ?) AS part FROM user_file_bytes WHERE file_id = ?')
+          .get(start + 1, end - start + 1, id) as { part: Buffer } | undefined;
+        return new Blob([new Uint8Array(row?.part ?? [])]).stream();
       },
       remove: (id) => db.prepare('DELETE FROM user_file_bytes WHERE file_id = ?').run(id),
       incoming: async (id) => {
@@ -142,6 +168,15 @@ function byteStoreFor(db: ServiceDb): ByteStore {
         return undefined;
       }
     },
+    size: (id) => {
+      try {
+        return statSync(pathOf(id)).size;
+      } catch {
+        return undefined;
+      }
+    },
+    stream: (id, start, end) =>
+      Readable.toWeb(createReadStream(pathOf(id), { start, end })) as ReadableStream<Uint8Array>,
     remove: (id) => rmSync(pathOf(id), { force: true }),
     incoming: async (id) => {
       // A name of its own per upload: two PUTs of one file never write into the same file.
@@ -226,8 +261,6 @@ function grantHolds(c: Context, ctx: ServiceContext, grant: Grant, fileId: strin
   );
 }
 
-const contentHeaders = (row: FileRow, length: number) => userBytesHeaders(row.mime_type, length);
-
 type Checked<T> = { value: T } | { error: string };
 
 function text(body: JsonObject, key: string, required: boolean): Checked<string | undefined> {
@@ -293,6 +326,21 @@ export const filesModule: ServiceModule = (api, ctx) => {
   db.exec(MIGRATION);
   const bytesOf = byteStoreFor(db);
   const auth = requireUser(ctx);
+  /** The file's bytes, or the one range the request asks for. */
+  const serveBytes = (c: Context, row: FileRow) => {
+    const size = bytesOf.size(row.id);
+    if (size === undefined) return failure(c, 404, 'File not found');
+    const type = contentTypeFor(row.mime_type, row.name);
+    const range = parseRange(c.req.header('range'), size);
+    if (range === 'unsatisfiable')
+      return c.body(null, 416, { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes' });
+    const { start, end } = range === 'all' ? { start: 0, end: size - 1 } : range;
+    const headers = { ...userBytesHeaders(type, end - start + 1), 'Accept-Ranges': 'bytes' };
+    if (size === 0) return c.body(new Uint8Array(0), 200, headers);
+    const body = bytesOf.stream(row.id, start, end);
+    if (range === 'all') return c.body(body, 200, headers);
+    return c.body(body, 206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
+  };
   const fileTooLarge = (c: Context) =>
     failure(c, 413, `The file is larger than the ${limits.maxFileBytes} bytes the store takes`);
 
@@ -422,9 +470,9 @@ export const filesModule: ServiceModule = (api, ctx) => {
     const id = c.req.param('id');
     if (!grantHolds(c, ctx, 'GET', id)) return failure(c, 403, 'Invalid or expired download address');
     const row = db.prepare('SELECT * FROM user_files WHERE id = ?').get(id) as FileRow | undefined;
-    const bytes = row && row.stored === 1 && row.deleted_at === null ? bytesOf.get(row.id) : undefined;
-    if (!row || !bytes) return failure(c, 404, 'File not found');
-    return c.body(new Uint8Array(bytes), 200, contentHeaders(row, bytes.byteLength));
+    const live = row?.stored === 1 && row.deleted_at === null ? row : undefined;
+    if (!live) return failure(c, 404, 'File not found');
+    return serveBytes(c, live);
   });
 
   api.get('/files/notes', auth, (c) => {
@@ -500,9 +548,8 @@ export const filesModule: ServiceModule = (api, ctx) => {
 
   api.get('/files/:id/content', auth, (c) => {
     const row = liveOwnFile(c.get('user').id, c.req.param('id'));
-    const bytes = row ? bytesOf.get(row.id) : undefined;
-    if (!row || !bytes) return failure(c, 404, 'File not found');
-    return c.body(new Uint8Array(bytes), 200, contentHeaders(row, bytes.byteLength));
+    if (!row) return failure(c, 404, 'File not found');
+    return serveBytes(c, row);
   });
 
   api.delete('/files/:id', auth, (c) => {

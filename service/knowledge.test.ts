@@ -241,6 +241,27 @@ describe('memos as sources', () => {
     expect((await chunksOf(ann, item.id)).map((c) => c.content)).toEqual(['Receipt', 'Total 12']);
   });
 
+  it('keeps the device text of a photo with its source and confidence, and a photo without text bare', async () => {
+    const { upload, inboxOf, login } = setup();
+    const ann = await login();
+    const inbox = await inboxOf(ann);
+    const photo = () => new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    const read = await upload(ann, inbox, {
+      file: photo(),
+      pre_ocr_text: 'Total 12',
+      ocr_source: 'device',
+      processing_confidence: '0.900',
+    });
+    expect(read.status).toBe(201);
+    expect(object(read.body.data).metadata).toEqual({
+      content: 'Total 12',
+      ocr_source: 'device',
+      processing_confidence: 0.9,
+    });
+    const bare = await upload(ann, inbox, { file: photo() });
+    expect(object(bare.body.data)).toMatchObject({ type: 'image_memo', metadata: {} });
+  });
+
   it('moves a memo with its chunks: it becomes a source of the target base', async () => {
     const { upload, inboxOf, otherBase, login, call, chunksOf } = setup();
     const ann = await login();

@@ -7,6 +7,7 @@ import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { reflectionsModule } from './reflections';
+import { plansModule } from './plans';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -24,5 +25,6 @@ export const serviceModules: readonly ServiceModule[] = [
   reflectionsModule,
   activityModule,
   agentModule,
+  plansModule,
   filesModule,
 ];

@@ -4,6 +4,7 @@ import { type AppRouterInstance, appRouterProvider } from '@/core/router';
 import { type MeSettingsFields, meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { authOperationsProvider } from '@/features/auth/state/auth_operations';
 import type { Platform } from '@/platform';
+import { FakeMicrophone } from '@/platform/microphone';
 import { type ScriptedResult, ScriptedSpeechRecognizer } from '@/platform/speech';
 import { notifierOf, type Store } from '@/shared/state/provider';
 
@@ -28,6 +29,19 @@ export interface VeskTestHooks {
    * call it before the first recording of the run.
    */
   useScriptedSpeech(script: ScriptedResult[]): void;
+  /** A scripted speech service says these words now (after `useScriptedSpeech`). */
+  speak(words: string, final: boolean): void;
+  /**
+   * Replaces the microphone with one that records what `feedMicrophone` gives it, into the app's real files,
+   * so that a benchmark can record minutes of audio in seconds; call it before the first recording.
+   */
+  useFakeMicrophone(): void;
+  feedMicrophone(byteCount: number): Promise<void>;
+  /**
+   * Records from the connected card for `ms` through the voice memo recorder, as the recorder page's card
+   * source does; gives the new memo's id and the size of its PCM file.
+   */
+  recordFromCard(ms: number): Promise<{ memoId: string | null; pcmPath: string | null; pcmBytes: number }>;
 }
 
 declare global {
@@ -75,6 +89,30 @@ export function installTestHooks(store: Store, platform: Platform): void {
     signOut: () => store.get(authOperationsProvider).logout(),
     useScriptedSpeech(script) {
       platform.speech = new ScriptedSpeechRecognizer(script);
+    },
+    speak(words, final) {
+      if (platform.speech instanceof ScriptedSpeechRecognizer) platform.speech.say(words, final);
+    },
+    useFakeMicrophone() {
+      platform.microphone = new FakeMicrophone(platform.appFiles);
+    },
+    async feedMicrophone(byteCount) {
+      if (platform.microphone instanceof FakeMicrophone)
+        await platform.microphone.feed(new Uint8Array(byteCount));
+    },
+    async recordFromCard(ms) {
+      const { recorderProvider, recordingSourceProvider } = await import(
+        '@/features/capture/state/recorder_provider'
+      );
+      const { ordaneRecorderProvider } = await import('@/core/ordane/ordane_recorder_provider');
+      store.set(recordingSourceProvider, 'device');
+      const recorder = notifierOf(store, recorderProvider);
+      await recorder.start();
+      const pcmPath = store.get(ordaneRecorderProvider).pcmFilePath ?? null;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const memoId = await recorder.stop();
+      const pcmBytes = pcmPath ? ((await platform.appFiles.size(pcmPath)) ?? 0) : 0;
+      return { memoId, pcmPath, pcmBytes };
     },
     setSettings(partial) {
       for (const key of Object.keys(partial) as (keyof MeSettingsFields)[]) {

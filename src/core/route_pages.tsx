@@ -106,7 +106,7 @@ export const routePages: RoutePages = {
   DiscoverPage: lazy(() =>
     import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
   ),
-  MePage: notBuilt('MePage', (l) => l.tabMe),
+  MePage: lazy(() => import('@/features/me/ui/me_page').then((m) => ({ default: m.MePage }))),
   SettingsPage: lazy(() =>
     import('@/features/me/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
   ),
@@ -114,11 +114,17 @@ export const routePages: RoutePages = {
   DailyReviewPage: lazy(() =>
     import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
   ),
-  ActivityTimelinePage: notBuilt('ActivityTimelinePage', (l) => l.pageActivityTimeline),
+  ActivityTimelinePage: lazy(() =>
+    import('@/features/me/ui/activity_timeline_page').then((m) => ({
+      default: () => <m.ActivityTimelinePage />,
+    })),
+  ),
   AIInsightPage: lazy(() =>
     import('@/features/me/ui/pages/ai_insight_page').then((m) => ({ default: m.AIInsightPage })),
   ),
-  InsightsDetailPage: notBuilt('InsightsDetailPage', (l) => l.pageInsightsDetail),
+  InsightsDetailPage: lazy(() =>
+    import('@/features/me/ui/insights_detail_page').then((m) => ({ default: m.InsightsDetailPage })),
+  ),
   DisplayPage: lazy(() =>
     import('@/features/me/ui/pages/display_page').then((m) => ({ default: m.DisplayPage })),
   ),
@@ -140,6 +146,10 @@ export const routePages: RoutePages = {
   PrivacySecurityPage: lazy(() =>
     import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PrivacySecurityPage })),
   ),
-  DeviceDetailPage: notBuilt('DeviceDetailPage', (l) => l.pageDeviceDetail),
-  ArtifactDetailPage: notBuilt('ArtifactDetailPage', (l) => l.pageArtifactDetail),
+  DeviceDetailPage: lazy(() =>
+    import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
+  ),
+  ArtifactDetailPage: lazy(() =>
+    import('@/features/artifacts/ui/artifact_detail_page').then((m) => ({ default: m.ArtifactDetailRoute })),
+  ),
 };

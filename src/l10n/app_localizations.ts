@@ -5,6 +5,7 @@ import { coreTexts } from './core_texts';
 import { discoverTexts } from './discover_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
+import { meTexts } from './me_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
@@ -32,6 +33,7 @@ export const textSections = [
   sourcesTexts,
   wikiTexts,
   agentsTexts,
+  meTexts,
   captureTexts,
 ] as const satisfies readonly TextSection<object>[];
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { lazyService } from '@/shared/lazy_service';
 import { valueProvider } from '@/shared/state/provider';
 import { type AppFiles, MemoryAppFiles, OpfsAppFiles } from './app_files';
+import { type AudioPlayer, FakeAudioPlayer, HtmlAudioPlayer } from './audio_player';
 import {
   CapacitorClipboard,
   CapacitorHaptics,
@@ -19,6 +20,8 @@ import { FakeImagePicker, type ImagePicker, WebImagePicker } from './image_picke
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
 import { FakeMicrophone, type Microphone, WebMicrophone } from './microphone';
 import { CapacitorMicrophone } from './microphone_capacitor';
+import { FakeOrdaneCard, type OrdaneCardBridge } from './ordane_card';
+import { lazyOrdaneCard } from './ordane_card_lazy';
 import { FakePermissions, type Permissions, WebPermissions } from './permissions';
 import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
 import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
@@ -48,6 +51,10 @@ export interface Platform {
   haptics: Haptics;
   permissions: Permissions;
   recordingService: RecordingService;
+  /** The recorder card's SDK channels. */
+  ordaneCard: OrdaneCardBridge;
+  /** A new platform audio player; its owner disposes it. */
+  createAudioPlayer(): AudioPlayer;
 }
 
 /** Loads the sign-in code on the first sign-in: it is rarely used and must not weigh on start-up. */
@@ -102,6 +109,10 @@ export function createPlatform(): Platform {
         async () => new (await import('./permissions_capacitor')).CapacitorPermissions(),
       ),
       recordingService: new CapacitorRecordingService(),
+      ordaneCard: lazyOrdaneCard(
+        async () => new (await import('./ordane_card_capacitor')).CapacitorOrdaneCard(),
+      ),
+      createAudioPlayer: () => new HtmlAudioPlayer(appFiles),
     };
   }
   const webFiles = new OpfsAppFiles();
@@ -122,6 +133,13 @@ export function createPlatform(): Platform {
     haptics: new WebHaptics(),
     permissions: new WebPermissions(),
     recordingService: new NoRecordingService(),
+    ordaneCard: lazyOrdaneCard(
+      async () => new (await import('./simulated_ordane_card')).SimulatedOrdaneCard(),
+      {
+        simulated: true,
+      },
+    ),
+    createAudioPlayer: () => new HtmlAudioPlayer(webFiles),
   };
 }
 
@@ -141,12 +159,16 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   permissions: FakePermissions;
   recordingService: NoRecordingService;
+  ordaneCard: FakeOrdaneCard;
+  /** Every player made, in order. */
+  audioPlayers: FakeAudioPlayer[];
 }
 
 export function createFakePlatform(
   init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
 ): FakePlatform {
   const appFiles = new MemoryAppFiles();
+  const audioPlayers: FakeAudioPlayer[] = [];
   return {
     secureStore: new MemorySecureStore(init.secure),
     preferences: new MemoryPreferences(init.prefs),
@@ -164,6 +186,13 @@ export function createFakePlatform(
     haptics: new FakeHaptics(),
     permissions: new FakePermissions(),
     recordingService: new NoRecordingService(),
+    ordaneCard: new FakeOrdaneCard(),
+    audioPlayers,
+    createAudioPlayer() {
+      const player = new FakeAudioPlayer();
+      audioPlayers.push(player);
+      return player;
+    },
   };
 }
 

@@ -41,7 +41,7 @@ export class CapacitorPermissions implements Permissions {
     const out: Partial<Record<PermissionKind, PermissionStatus>> = {};
     if (kinds.some(isBluetoothKind)) {
       try {
-        await BleClient.initialize({ androidNeverForLocation: false });
+        await BleClient.initialize({ androidNeverForLocation: true });
         this.#bluetoothGranted = true;
       } catch {
         this.#bluetoothGranted = false;

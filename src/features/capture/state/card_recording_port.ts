@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
-import { valueProvider } from '@/shared/state/provider';
+import { batteryPercent, isCardConnected, ordaneDeviceProvider } from '@/core/ordane/ordane_device_provider';
+import { ordaneRecorderProvider } from '@/core/ordane/ordane_recorder_provider';
+import { notifierOf, valueProvider } from '@/shared/state/provider';
 
 /**
  * What the voice memo recorder needs of the recorder card's recording: its four commands, the path of the
@@ -31,11 +33,29 @@ export const disconnectedCard: CardStatusView = Object.freeze({
   batteryPercent: null,
 });
 
-/** The card's recording; null while no card feature is wired in. */
+/** The card's recording: the card recorder of the run (tests put a fake in its place). */
 export const cardRecordingPortProvider = valueProvider<CardRecordingPort | null>(
   'cardRecordingPortProvider',
-  () => null,
+  (store) => {
+    const recorder = () => notifierOf(store, ordaneRecorderProvider);
+    return {
+      startRecord: () => recorder().startRecord(),
+      pauseRecord: () => recorder().pauseRecord(),
+      resumeRecord: () => recorder().resumeRecord(),
+      stopRecord: () => recorder().stopRecord(),
+      pcmFilePath: () => recorder().state.pcmFilePath ?? null,
+      whenStopped: (timeoutMs) => recorder().whenStopped(timeoutMs),
+    };
+  },
 );
 
 /** The card as the source strip shows it. */
-export const cardStatusViewProvider = atom<CardStatusView>(disconnectedCard);
+export const cardStatusViewProvider = atom<CardStatusView>((get) => {
+  const state = get(ordaneDeviceProvider);
+  if (!isCardConnected(state.status)) return disconnectedCard;
+  return {
+    connected: true,
+    name: state.deviceInfo?.name ?? null,
+    batteryPercent: batteryPercent(state) ?? null,
+  };
+});

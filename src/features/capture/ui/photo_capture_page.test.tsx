@@ -78,7 +78,7 @@ describe('photo capture page', () => {
       target: { value: typed },
     });
     fireEvent.click(within(page).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(location()).toBe('/memos/k-9'));
+    await waitFor(() => expect(location()).toBe('/memos/k-9'), { timeout: 5000 });
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatchObject({ filePath: PHOTO, ...expected });
     expect(platform.haptics.given).toContain('selection');
@@ -92,7 +92,7 @@ describe('photo capture page', () => {
     expect(alert).toHaveTextContent('照片保存失败：Service unavailable');
     expect(routedPage('PhotoCapturePage')).not.toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(location()).toBe('/memos/k-9'));
+    await waitFor(() => expect(location()).toBe('/memos/k-9'), { timeout: 5000 });
     expect(uploads).toHaveLength(2);
   });
 

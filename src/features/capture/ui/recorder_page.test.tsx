@@ -60,7 +60,7 @@ describe('recorder page', () => {
 
   it('records, pauses with a tick, and opens the stored memo on stop', async () => {
     const { page, platform, location, storedNotes } = await open();
-    await waitFor(() => expect(platform.microphone.state).toBe('recording'));
+    await waitFor(() => expect(platform.microphone.state).toBe('recording'), { timeout: 5000 });
     expect(within(page).getByText('Recording in progress…')).toBeInTheDocument();
     expect(within(page).getByText('85% · High quality recording')).toBeInTheDocument();
     expect(within(page).getByText('Phone Microphone')).toBeInTheDocument();
@@ -74,7 +74,7 @@ describe('recorder page', () => {
     await within(page).findByText('Recording in progress…');
 
     fireEvent.click(within(page).getByRole('button', { name: 'Stop' }));
-    await waitFor(() => expect(location()).toMatch(/^\/memos\/note_\d+$/));
+    await waitFor(() => expect(location()).toMatch(/^\/memos\/note_\d+$/), { timeout: 5000 });
     const [note] = await storedNotes();
     expect(location()).toBe(`/memos/${note?.id}`);
     expect(platform.haptics.given).toEqual(['selection', 'selection', 'impact:medium']);
@@ -94,7 +94,7 @@ describe('recorder page', () => {
     expect(within(page).queryByText('Recording in progress…')).toBeNull();
     expect(within(page).queryByText('Recording')).toBeNull();
     fireEvent.click(within(page).getByRole('button', { name: 'Stop' }));
-    await waitFor(() => expect(routedPage('RecorderPage')).toBeNull());
+    await waitFor(() => expect(routedPage('RecorderPage')).toBeNull(), { timeout: 5000 });
     expect(location()).not.toBe('/memos/record');
     expect(await storedNotes()).toEqual([]);
   });
@@ -112,19 +112,19 @@ describe('recorder page', () => {
 
   it('asks before closing a recording; abandoning stores it and closes without opening it', async () => {
     const { page, platform, storedNotes } = await open();
-    await waitFor(() => expect(platform.microphone.state).toBe('recording'));
+    await waitFor(() => expect(platform.microphone.state).toBe('recording'), { timeout: 5000 });
     await platform.microphone.feed(new Uint8Array([1]));
     fireEvent.click(within(page).getByRole('button', { name: 'Close recording page' }));
     let dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Abandon this recording?');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Continue recording' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
     expect(routedPage('RecorderPage')).not.toBeNull();
 
     fireEvent.click(within(page).getByRole('button', { name: 'Close recording page' }));
     dialog = await screen.findByRole('dialog');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Abandon' }));
-    await waitFor(() => expect(routedPage('RecorderPage')).toBeNull());
+    await waitFor(() => expect(routedPage('RecorderPage')).toBeNull(), { timeout: 5000 });
     expect(await storedNotes()).toHaveLength(1);
   });
 

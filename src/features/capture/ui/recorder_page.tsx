@@ -17,6 +17,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import { atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { recognitionLocale } from '@/core/asr/local_asr_engine';
 import { routePages } from '@/core/route_pages';
@@ -34,6 +36,23 @@ import {
   recorderProvider,
   recordingSourceProvider,
 } from '../state/recorder_provider';
+
+/** What the page draws beside the time: a tick of the clock redraws only the time. */
+const recorderView = selectAtom(
+  recorderProvider,
+  (s) => ({
+    status: s.status,
+    problem: s.problem,
+    source: s.source,
+    transcriptAvailable: s.transcriptAvailable,
+  }),
+  (a, b) =>
+    a.status === b.status &&
+    a.problem === b.problem &&
+    a.source === b.source &&
+    a.transcriptAvailable === b.transcriptAvailable,
+);
+const elapsedView = atom((get) => get(recorderProvider).elapsedMs);
 
 export const BAR_COUNT = 50;
 const SAMPLE_MS = 80;
@@ -90,8 +109,7 @@ export function RecorderPage() {
   const navigator = useNavigator();
   const shown = usePageShown();
   const recorder = useNotifier(recorderProvider);
-  const state = useWatch(recorderProvider);
-  const [levels, setLevels] = useState<number[]>(() => Array.from({ length: BAR_COUNT }, () => 0.2));
+  const state = useWatch(recorderView);
   const [keyPoints, setKeyPoints] = useState<KeyPoint[]>([]);
   const [liveTranscript, setLiveTranscript] = useState(true);
   const [question, setQuestion] = useState<CloseQuestion | null>(null);
@@ -107,17 +125,6 @@ export function RecorderPage() {
     started.current = true;
     void recorder.start({ locale });
   }, [recorder, locale]);
-
-  // The bars follow the microphone's level, newest at the right; they stand still while paused.
-  useEffect(() => {
-    if (!shown) return;
-    const timer = setInterval(() => {
-      if (statusRef.current !== 'recording') return;
-      const level = store.get(recorderProvider).source === 'phone' ? platform.microphone.level() : 0.2;
-      setLevels((before) => [...before.slice(1), 0.15 + 0.85 * level]);
-    }, SAMPLE_MS);
-    return () => clearInterval(timer);
-  }, [shown, store, platform]);
 
   const askClose = (): Promise<boolean> => {
     if (statusRef.current === 'idle') return Promise.resolve(true);
@@ -155,7 +162,8 @@ export function RecorderPage() {
   };
 
   const addKeyPoint = (title: string, description: string) => {
-    setKeyPoints((before) => [...before, { atMs: state.elapsedMs, title, description }]);
+    const atMs = store.get(recorderProvider).elapsedMs;
+    setKeyPoints((before) => [...before, { atMs, title, description }]);
   };
 
   const paused = state.status === 'paused';
@@ -201,18 +209,7 @@ export function RecorderPage() {
       />
 
       <div style={{ textAlign: 'center', padding: '16px 16px 8px' }}>
-        <div
-          data-testid="recorder-elapsed"
-          style={{
-            fontFamily: fontMono,
-            fontSize: sp(44),
-            fontWeight: 600,
-            letterSpacing: 1,
-            lineHeight: 1.2,
-          }}
-        >
-          {formatElapsed(state.elapsedMs)}
-        </div>
+        <ElapsedTime />
         <div
           role="status"
           style={{ ...styleBodySmall, color: failed ? tokens.tintRed : tokens.textSecondary, marginTop: 4 }}
@@ -236,7 +233,7 @@ export function RecorderPage() {
       </div>
 
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 16px' }}>
-        <LiveWaveform levels={levels} paused={paused} />
+        <LiveWaveform paused={paused} shown={shown} />
         <KeyPointsCard keyPoints={keyPoints} onAdd={addKeyPoint} />
       </div>
 
@@ -248,7 +245,7 @@ export function RecorderPage() {
           padding: '16px 16px calc(16px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <MainPauseButton paused={paused} onClick={pauseOrContinue} />
+        <MainPauseButton paused={paused} disabled={!running} onClick={pauseOrContinue} />
         <StopButton processing={state.status === 'processing'} onClick={() => void stop()} />
       </div>
 
@@ -384,9 +381,37 @@ function DeviceStrip({ source, onOpen }: { source: RecorderState['source']; onOp
   );
 }
 
-/** 50 bars of the input level; dimmed and still while paused. */
-function LiveWaveform({ levels, paused }: { levels: readonly number[]; paused: boolean }) {
+function ElapsedTime() {
+  const elapsedMs = useWatch(elapsedView);
+  return (
+    <div
+      data-testid="recorder-elapsed"
+      style={{ fontFamily: fontMono, fontSize: sp(44), fontWeight: 600, letterSpacing: 1, lineHeight: 1.2 }}
+    >
+      {formatElapsed(elapsedMs)}
+    </div>
+  );
+}
+
+/**
+ * 50 bars of the microphone's input level, newest at the right, sampled every 80 ms while the page is
+ * shown and the recorder records; dimmed and still while paused.
+ */
+function LiveWaveform({ paused, shown }: { paused: boolean; shown: boolean }) {
   const tokens = useTokens();
+  const store = useAppStore();
+  const [levels, setLevels] = useState<number[]>(() => Array.from({ length: BAR_COUNT }, () => 0.2));
+  useEffect(() => {
+    if (!shown) return;
+    const microphone = store.get(platformProvider).microphone;
+    const timer = setInterval(() => {
+      const { status, source } = store.get(recorderProvider);
+      if (status !== 'recording') return;
+      const level = source === 'phone' ? microphone.level() : 0.2;
+      setLevels((before) => [...before.slice(1), 0.15 + 0.85 * level]);
+    }, SAMPLE_MS);
+    return () => clearInterval(timer);
+  }, [shown, store]);
   return (
     <div
       data-testid="recorder-waveform"
@@ -521,7 +546,16 @@ function KeyPointsCard({
   );
 }
 
-function MainPauseButton({ paused, onClick }: { paused: boolean; onClick: () => void }) {
+function MainPauseButton({
+  paused,
+  disabled,
+  onClick,
+}: {
+  paused: boolean;
+  /** Nothing records yet (or nothing could start): there is nothing to pause. */
+  disabled: boolean;
+  onClick: () => void;
+}) {
   const tokens = useTokens();
   const l10n = useL10n();
   const label = paused ? l10n.recorderContinue : l10n.recorderPause;
@@ -530,9 +564,11 @@ function MainPauseButton({ paused, onClick }: { paused: boolean; onClick: () => 
       <IconButton
         aria-label={label}
         onClick={onClick}
+        disabled={disabled}
         sx={{
           width: 72,
           height: 72,
+          '&.Mui-disabled': { color: tokens.textTertiary, opacity: 0.6 },
           color: paused ? tokens.onPrimary : tokens.textPrimary,
           background: paused
             ? `linear-gradient(135deg, ${tokens.primary}, ${tokens.blue})`
