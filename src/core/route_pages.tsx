@@ -110,7 +110,7 @@ export const routePages: RoutePages = {
   SettingsPage: lazy(() =>
     import('@/features/me/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
   ),
-  PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
+  PlanPage: lazy(() => import('@/features/me/ui/pages/plan_page').then((m) => ({ default: m.PlanPage }))),
   DailyReviewPage: lazy(() =>
     import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
   ),

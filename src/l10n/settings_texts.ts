@@ -118,6 +118,9 @@ export const settingsTexts = defineTexts({
     permissionPermanentlyDenied: 'Permanently Denied',
     permissionRestricted: 'Restricted',
     permissionUnknown: 'Unknown',
+    planAvailable: 'Available Balance',
+    planNoMonthly: 'No monthly credit',
+    planMonthly: (credits: number) => `Monthly credit: ${credits}`,
   },
   zh: {
     comingSoon: (label: string) => `${label} · 敬请期待`,
@@ -231,5 +234,8 @@ export const settingsTexts = defineTexts({
     permissionPermanentlyDenied: '已拒绝',
     permissionRestricted: '受限',
     permissionUnknown: '未知',
+    planAvailable: '可用余额',
+    planNoMonthly: '无月度赠送',
+    planMonthly: (credits: number) => `每月赠送 ${credits} credits`,
   },
 });
