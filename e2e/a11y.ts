@@ -17,6 +17,13 @@ export interface AllowedFinding {
  * elements, or these colours anywhere else, still fails.
  */
 export const FIXED_COLOURS: readonly AllowedFinding[] = [
+  // The first banner shows while the scan runs; the others are hidden from it until they turn in.
+  ...['#b6caff', '#c2d3ff'].map((colour) => ({
+    rule: 'color-contrast',
+    selector: '[data-testid="discover-carousel"] *',
+    colour,
+    why: "the Discover banners' tag and subtitle are white at 70 % and 75 % on the banner's fixed colour",
+  })),
   {
     rule: 'color-contrast',
     selector:

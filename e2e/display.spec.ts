@@ -65,3 +65,29 @@ test('on a wide screen the app sits in a phone-width column', async ({ browser }
   expect(box?.x).toBe(400);
   await context.close();
 });
+
+test('the display page changes theme, text size and language for every tab at once', async ({ page }) => {
+  await start(page);
+  await page.evaluate(() => void (window as HookedWindow).__vesk!.router.push('/me/display'));
+  const display = page.locator('[data-page="DisplayPage"]');
+  await expect(display).toBeVisible();
+
+  await display.getByRole('radio', { name: 'Dark' }).click();
+  await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(24, 25, 28)');
+
+  const title = display.getByRole('heading', { name: 'Display' });
+  const before = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  const slider = display.getByRole('slider');
+  await slider.focus();
+  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
+  await expect(display.getByText('130%')).toBeVisible();
+  await expect
+    .poll(() => title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)))
+    .toBeCloseTo(before * 1.3, 1);
+
+  await display.getByRole('button', { name: /Language/ }).click();
+  await page.getByRole('menuitemradio', { name: 'Chinese' }).click();
+  await expect(display.getByRole('heading', { name: '显示' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('nav').getByRole('button', { name: '笔记', exact: true })).toBeVisible();
+});

@@ -8,6 +8,7 @@ import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { notesPolishModule } from './notes_polish';
 import { plansModule } from './plans';
+import { reflectionsModule } from './reflections';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -22,6 +23,7 @@ export const serviceModules: readonly ServiceModule[] = [
   sourcesModule,
   wikiModule,
   artifactsModule,
+  reflectionsModule,
   activityModule,
   agentModule,
   plansModule,

@@ -113,27 +113,49 @@ export const routePages: RoutePages = {
     import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
   ClawPage: lazy(() => import('@/features/agents/ui/claw_page').then((m) => ({ default: m.ClawPage }))),
-  DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
+  DiscoverPage: lazy(() =>
+    import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
+  ),
   MePage: lazy(() => import('@/features/me/ui/me_page').then((m) => ({ default: m.MePage }))),
-  SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
-  PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
-  DailyReviewPage: notBuilt('DailyReviewPage', (l) => l.pageDailyReview),
+  SettingsPage: lazy(() =>
+    import('@/features/me/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+  ),
+  PlanPage: lazy(() => import('@/features/me/ui/pages/plan_page').then((m) => ({ default: m.PlanPage }))),
+  DailyReviewPage: lazy(() =>
+    import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
+  ),
   ActivityTimelinePage: lazy(() =>
     import('@/features/me/ui/activity_timeline_page').then((m) => ({
       default: () => <m.ActivityTimelinePage />,
     })),
   ),
-  AIInsightPage: notBuilt('AIInsightPage', (l) => l.pageAIInsight),
+  AIInsightPage: lazy(() =>
+    import('@/features/me/ui/pages/ai_insight_page').then((m) => ({ default: m.AIInsightPage })),
+  ),
   InsightsDetailPage: lazy(() =>
     import('@/features/me/ui/insights_detail_page').then((m) => ({ default: m.InsightsDetailPage })),
   ),
-  DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
-  PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),
-  ProfilePage: notBuilt('ProfilePage', (l) => l.pageProfile),
-  CloudSyncPage: notBuilt('CloudSyncPage', (l) => l.pageCloudSync),
-  NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
-  PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
-  PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
+  DisplayPage: lazy(() =>
+    import('@/features/me/ui/pages/display_page').then((m) => ({ default: m.DisplayPage })),
+  ),
+  PersonalizationPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PersonalizationPage })),
+  ),
+  ProfilePage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.ProfilePage })),
+  ),
+  CloudSyncPage: lazy(() =>
+    import('@/features/me/ui/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+  ),
+  NotificationsPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.NotificationsPage })),
+  ),
+  PermissionsPage: lazy(() =>
+    import('@/features/me/ui/pages/permissions_page').then((m) => ({ default: m.PermissionsPage })),
+  ),
+  PrivacySecurityPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PrivacySecurityPage })),
+  ),
   DeviceDetailPage: lazy(() =>
     import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
   ),

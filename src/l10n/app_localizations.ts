@@ -2,6 +2,7 @@ import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
 import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
+import { discoverTexts } from './discover_texts';
 import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
@@ -10,6 +11,8 @@ import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { notesTexts } from './notes_texts';
 import { pageTexts } from './page_texts';
+import { reflectionsTexts } from './reflections_texts';
+import { settingsTexts } from './settings_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 import { wikiTexts } from './wiki_texts';
@@ -20,6 +23,7 @@ import { wikiTexts } from './wiki_texts';
  */
 export const textSections = [
   coreTexts,
+  discoverTexts,
   errorsTexts,
   authTexts,
   memosTexts,
@@ -27,6 +31,8 @@ export const textSections = [
   notebooksTexts,
   notesTexts,
   pageTexts,
+  reflectionsTexts,
+  settingsTexts,
   sourcesTexts,
   wikiTexts,
   agentsTexts,

@@ -1,6 +1,13 @@
 /** The runtime permissions the app asks for. The Bluetooth four serve the recorder card. */
 export type PermissionKind =
-  'microphone' | 'camera' | 'bluetoothScan' | 'bluetoothConnect' | 'bluetooth' | 'locationWhenInUse';
+  | 'microphone'
+  | 'camera'
+  | 'photos'
+  | 'speechRecognition'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'bluetooth'
+  | 'locationWhenInUse';
 
 /** "unavailable": the device has nothing to grant (no such hardware or facility). */
 export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unavailable';
@@ -39,7 +46,15 @@ function fromBrowserState(state: string): PermissionStatus {
  */
 export class WebPermissions implements Permissions {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
-    if (isBluetoothKind(kind) || kind === 'camera') return 'granted';
+    // Pictures come through a file input, which needs no permission.
+    if (isBluetoothKind(kind) || kind === 'camera' || kind === 'photos') return 'granted';
+    if (
+      kind === 'speechRecognition' &&
+      !('SpeechRecognition' in window || 'webkitSpeechRecognition' in window)
+    ) {
+      return 'unavailable';
+    }
+    // Speech is heard through the microphone, whose permission it shares.
     if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
     try {
       const answer = await navigator.permissions.query({ name: 'microphone' as PermissionName });

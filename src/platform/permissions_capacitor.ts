@@ -1,6 +1,7 @@
 import { Camera } from '@capacitor/camera';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
+import { SpeechRecognition } from '@capgo/capacitor-speech-recognition';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import {
   type BluetoothServiceState,
@@ -28,6 +29,9 @@ export class CapacitorPermissions implements Permissions {
     if (kind === 'microphone')
       return fromPluginState((await CapacitorAudioRecorder.checkPermissions()).recordAudio);
     if (kind === 'camera') return fromPluginState((await Camera.checkPermissions()).camera);
+    if (kind === 'photos') return fromPluginState((await Camera.checkPermissions()).photos);
+    if (kind === 'speechRecognition')
+      return fromPluginState((await SpeechRecognition.checkPermissions()).speechRecognition);
     return this.#bluetoothGranted === null ? 'prompt' : this.#bluetoothGranted ? 'granted' : 'denied';
   }
 

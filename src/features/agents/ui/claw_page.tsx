@@ -11,7 +11,7 @@ import { afterNextFrame } from '@/core/shell/frames';
 import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleH3 } from '@/core/theme/text_styles';
-import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';

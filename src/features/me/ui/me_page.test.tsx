@@ -8,6 +8,8 @@ import { createFakePlatform } from '@/platform';
 import { override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, testStore } from '@/test/harness';
 import { ActivityCalendar, type MeRepository, meRepositoryProvider } from '../data/me_repository';
+import { PersonalizedReflection } from '../data/personalized_reflection';
+import { type PersonalizedRepository, personalizedRepositoryProvider } from '../data/personalized_repository';
 import { localizedPlanName, MePage, savedAccountName } from './me_page';
 
 describe('localizedPlanName', () => {
@@ -61,6 +63,30 @@ describe('MePage', () => {
     expect(screen.getByTestId('me-plan-pill').textContent).toContain('Plans & CreditsTap to view plans');
     fireEvent.click(screen.getByTestId('me-account-row'));
     await waitFor(() => expect(router.location).toBe('/login'));
+  });
+
+  it("shows today's review in the active language on today's strip", async () => {
+    const login = new AuthToken({ accessToken: 'a', userId: 'ann', displayName: 'Ann', validated: true });
+    const { store } = meStore(login);
+    const locales: (string | undefined)[] = [];
+    const withReview = testStore([
+      override(authTokenProvider, (s) => new AuthNotifier(s, login)),
+      override(meRepositoryProvider, () => store.get(meRepositoryProvider)),
+      override(personalizedRepositoryProvider, () =>
+        fake<PersonalizedRepository>({
+          getDailyReview: async (locale) => {
+            locales.push(locale);
+            return PersonalizedReflection.fromJson({
+              status: 'succeeded',
+              summary: 'Three memos about bees.',
+            });
+          },
+        }),
+      ),
+    ]);
+    renderScreen(<MePage />, { store: withReview, path: '/me', locale: 'zh' });
+    await screen.findAllByText('Three memos about bees.');
+    expect(locales).toEqual(['zh']);
   });
 
   it('asks for the calendar again after its first frame and on every return to the foreground', async () => {

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import { useStore } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { accountsProvider, type SavedAccount } from '@/core/api/saved_accounts';
 import { useOnAppResumed } from '@/core/app_lifecycle_provider';
@@ -20,12 +20,14 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
+import { DailyReviewParams } from '../data/personalized_reflection';
 import { signOut, storeAccountSteps, switchToSavedAccount } from '../state/account_switch';
 import {
   activityCalendarProvider,
   activityHeatmapProvider,
   userStatsProvider,
 } from '../state/activity_provider';
+import { dailyReviewProvider } from '../state/personalized_provider';
 import { creditsBalanceProvider, userActivePlanProvider } from '../state/plan_providers';
 import { Avatar, MeHeroCard } from './me_hero_card';
 
@@ -221,6 +223,14 @@ export function MePage() {
   useEffect(() => afterNextFrame(() => invalidate(store, activityCalendarProvider)), [store]);
   useOnAppResumed(() => invalidate(store, activityCalendarProvider));
 
+  // Today's strip shows the review written in the active language; the review page keeps its own copy.
+  const review = useWatch(dailyReviewProvider(new DailyReviewParams(l10n.localeName)));
+  const reviewSummary = review.status === 'data' ? review.value.summary : '';
+  const reviewLoading = review.status === 'loading';
+  const dailyReview = useMemo(
+    () => ({ summary: reviewSummary, loading: reviewLoading }),
+    [reviewSummary, reviewLoading],
+  );
   const planName = localizedPlanName(l10n, AsyncValue.valueOf(plan)?.name);
   const creditBalance = AsyncValue.valueOf(balance)?.balance ?? null;
 
@@ -238,6 +248,7 @@ export function MePage() {
           planName={planName}
           cells={cells}
           calendar={calendar.status === 'data' ? calendar.value : null}
+          dailyReview={dailyReview}
           onAvatarTap={() => {
             if (store.get(authTokenProvider).accessToken !== '') setSwitcherOpen(true);
             else void navigator.push('/login');
