@@ -47,6 +47,12 @@ const SIGNED_OUT_SCREENS: readonly Screen[] = [
     ready: (page) => shownPage(page, 'DeviceDetailPage').getByRole('button', { name: /^Connect / }),
   },
   {
+    name: 'the recorder page, without a microphone',
+    location: '/memos/record',
+    ready: (page) => shownPage(page, 'RecorderPage').getByRole('button', { name: /^(Try again|重试)$/ }),
+  },
+  { name: 'the photo page', location: '/memos/photo', ready: (page) => shownPage(page, 'PhotoCapturePage') },
+  {
     name: 'the e-mail verification page',
     location: '/verify-email?email=ada%40example.test',
     ready: (page) => shownPage(page, 'EmailVerificationPage'),

@@ -100,6 +100,41 @@ test.describe('with the microphone granted', () => {
     expect(await recordingsOf(request, user)).toEqual(once);
     await expect(page.getByTestId('memo-row')).toHaveCount(1);
   });
+  test('a recording cut off by a reload is stored as a memo at the next start, its audio kept', async ({
+    page,
+    request,
+  }) => {
+    const user = await signedIn(page, request);
+    await page.evaluate(() =>
+      window.__vesk!.useScriptedSpeech([{ atMs: 1000, words: 'Before the reload', final: true }]),
+    );
+    await open(page, '/memos/record');
+    await expect(elapsed(page)).toHaveText('00:00:04', { timeout: 15_000 });
+    // The page goes away in the middle of the recording; the app opens again on the Memos tab.
+    await page.goto('/memos');
+
+    await expect(page.getByTestId('memo-row')).toHaveCount(1, { timeout: 15_000 });
+    const onDisk = () =>
+      page.evaluate(async () => {
+        const files = window.__vesk!.platform.appFiles;
+        const names = (await files.list('documents')).map((e) => e.name);
+        return {
+          journals: names.filter((n) => n.endsWith('.recording.json')),
+          sizes: await Promise.all(
+            names.filter((n) => /^memo-\d+\.\w+$/.test(n)).map((n) => files.size(`documents/${n}`)),
+          ),
+        };
+      });
+    // The journal goes once the memo is stored.
+    await expect.poll(async () => (await onDisk()).journals).toEqual([]);
+    const audio = await onDisk();
+    expect(audio.sizes).toHaveLength(1);
+    // About three seconds of audio at least: the chunks reached the disk as they were recorded.
+    expect(audio.sizes[0]).toBeGreaterThan(3 * 4_000);
+    await expect
+      .poll(() => recordingsOf(request, user), { timeout: 30_000 })
+      .toEqual([{ audioFiles: 1, summary: expect.stringContaining('Before the reload') }]);
+  });
 });
 
 test('a refused microphone says so and records nothing', async ({ page, request }) => {

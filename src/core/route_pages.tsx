@@ -1,6 +1,5 @@
 import { type ComponentType, lazy } from 'react';
 import { MemosPage } from '@/features/memos/ui/memos_page';
-import type { AppLocalizations } from '@/l10n/app_localizations';
 
 /** An optional text of a route's query: null when the query does not have it. */
 type QueryText = string | null;
@@ -51,25 +50,9 @@ export type RoutePageName = keyof RoutePageProps;
 
 type RoutePages = { readonly [K in RoutePageName]: ComponentType<RoutePageProps[K]> };
 
-/** A page still to be built; its view loads when it first opens, so that none of them weighs on start-up. */
-function notBuilt<K extends RoutePageName>(
-  name: K,
-  title: (l10n: AppLocalizations) => string,
-  options?: { firstPaintMark?: string },
-) {
-  const page = lazy(() =>
-    import('./not_built_page').then((m) => ({
-      default: m.notBuiltPage<RoutePageProps[K]>(name, title, options),
-    })),
-  );
-  Object.assign(page, { displayName: `NotBuilt(${name})` });
-  return page;
-}
-
 /**
- * The one place that says which component each routed page is. A page still to be built shows its name
- * from the text sets; its screen replaces its line here (lazily imported with `lazy(() => import(...))` where that helps
- * start-up; the router shows lazy pages inside a suspense boundary). The Memos page must set
+ * The one place that says which component each routed page is, lazily imported with `lazy(() => import(...))`
+ * where that helps start-up (the router shows lazy pages inside a suspense boundary). The Memos page must set
  * `memosTabPaintedMark` when it first shows (`useFirstPaintMark`).
  */
 export const routePages: RoutePages = {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { lazyService } from '@/shared/lazy_service';
 import { valueProvider } from '@/shared/state/provider';
-import { type AppFiles, MemoryAppFiles, OpfsAppFiles } from './app_files';
+import { type AppFiles, MemoryAppFiles } from './app_files';
 import { type AudioPlayer, FakeAudioPlayer, HtmlAudioPlayer } from './audio_player';
 import {
   CapacitorClipboard,
@@ -15,19 +15,18 @@ import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
 import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
 import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
 import { FakeHaptics, type Haptics, WebHaptics } from './haptics';
-import { CanvasImageCompressor, FakeImageCompressor, type ImageCompressor } from './image_compression';
-import { FakeImagePicker, type ImagePicker, WebImagePicker } from './image_picker';
+import { FakeImageCompressor, type ImageCompressor } from './image_compression';
+import { FakeImagePicker, type ImagePicker } from './image_picker';
+import { lazyMicrophone, lazySpeechRecognizer } from './lazy_facilities';
 import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
-import { FakeMicrophone, type Microphone, WebMicrophone } from './microphone';
-import { CapacitorMicrophone } from './microphone_capacitor';
+import { FakeMicrophone, type Microphone } from './microphone';
 import { FakeOrdaneCard, type OrdaneCardBridge } from './ordane_card';
 import { lazyOrdaneCard } from './ordane_card_lazy';
-import { FakePermissions, type Permissions, WebPermissions } from './permissions';
+import { FakePermissions, type Permissions } from './permissions';
 import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
 import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
 import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
-import { ScriptedSpeechRecognizer, type SpeechRecognizer, WebSpeechRecognizer } from './speech';
-import { CapacitorSpeechRecognizer } from './speech_capacitor';
+import { ScriptedSpeechRecognizer, type SpeechRecognizer } from './speech';
 import { type SystemUi, WebSystemUi } from './system_ui';
 import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
@@ -80,7 +79,10 @@ function browserGoogleSignIn(): GoogleSignIn {
 }
 
 export function createPlatform(): Platform {
-  const imageCompressor = new CanvasImageCompressor();
+  // The capture facilities load their code on first use, so that the first screen does not carry them.
+  const imageCompressor = lazyService(
+    async () => new (await import('./image_compression_canvas')).CanvasImageCompressor(),
+  );
   if (Capacitor.isNativePlatform()) {
     const appFiles = lazyService(async () => new (await import('./app_files_capacitor')).CapacitorAppFiles());
     return {
@@ -96,8 +98,12 @@ export function createPlatform(): Platform {
       // The app's WebView answers a file input with the system's document picker.
       documentPicker: new WebDocumentPicker(),
       appFiles,
-      microphone: new CapacitorMicrophone(),
-      speech: new CapacitorSpeechRecognizer(),
+      microphone: lazyMicrophone(
+        async () => new (await import('./microphone_capacitor')).CapacitorMicrophone(),
+      ),
+      speech: lazySpeechRecognizer(
+        async () => new (await import('./speech_capacitor')).CapacitorSpeechRecognizer(),
+      ),
       imagePicker: lazyService(
         async () =>
           new (await import('./image_picker_capacitor')).CapacitorImagePicker(appFiles, imageCompressor),
@@ -115,7 +121,7 @@ export function createPlatform(): Platform {
       createAudioPlayer: () => new HtmlAudioPlayer(appFiles),
     };
   }
-  const webFiles = new OpfsAppFiles();
+  const webFiles = lazyService(async () => new (await import('./app_files_opfs')).OpfsAppFiles());
   return {
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
@@ -126,12 +132,14 @@ export function createPlatform(): Platform {
     clipboard: new WebClipboard(),
     documentPicker: new WebDocumentPicker(),
     appFiles: webFiles,
-    microphone: new WebMicrophone(webFiles),
-    speech: new WebSpeechRecognizer(),
-    imagePicker: new WebImagePicker(webFiles, imageCompressor),
+    microphone: lazyMicrophone(async () => new (await import('./microphone_web')).WebMicrophone(webFiles)),
+    speech: lazySpeechRecognizer(async () => new (await import('./speech_web')).WebSpeechRecognizer()),
+    imagePicker: lazyService(
+      async () => new (await import('./image_picker_web')).WebImagePicker(webFiles, imageCompressor),
+    ),
     imageCompressor,
     haptics: new WebHaptics(),
-    permissions: new WebPermissions(),
+    permissions: lazyService(async () => new (await import('./permissions_web')).WebPermissions()),
     recordingService: new NoRecordingService(),
     ordaneCard: lazyOrdaneCard(
       async () => new (await import('./simulated_ordane_card')).SimulatedOrdaneCard(),

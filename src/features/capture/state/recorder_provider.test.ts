@@ -91,6 +91,7 @@ function setup({ path = tempDbPath(), platform = createFakePlatform() } = {}) {
     (await appFiles.list('documents')).map((e) => e.name).filter((n) => n.endsWith('.recording.json'));
   return {
     db,
+    local,
     store,
     card,
     platform,
@@ -306,6 +307,25 @@ describe('RecorderNotifier, phone', () => {
     expect(next.memoIds()).toEqual([note?.id]);
     expect((await next.storedJobs())[0]?.payload).toMatchObject({ transcript: 'kept', duration_sec: 3 });
     expect(await next.journals()).toEqual([]);
+  });
+
+  it('stores a recording whose storing failed at the next start of the same run', async () => {
+    const t = setup();
+    await t.recorder().start();
+    await t.microphone.feed(new Uint8Array([1]));
+    await t.advance(1000);
+    const insert = t.local.insert.bind(t.local);
+    t.local.insert = async () => {
+      throw new Error('disk full');
+    };
+    expect(await t.recorder().stop()).toBeNull();
+    expect(t.state().problem).toEqual({ kind: 'storeFailed', detail: 'disk full' });
+    t.local.insert = insert;
+
+    await t.recorder().start();
+    expect(await t.storedNotes()).toHaveLength(1);
+    // Only the journal of the new recording is left.
+    expect(await t.journals()).toHaveLength(1);
   });
 
   it('stores a recording cut off by a reload at the next start, and drops a journal without audio', async () => {

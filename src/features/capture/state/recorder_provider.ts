@@ -334,7 +334,8 @@ export class RecorderNotifier extends Notifier<RecorderState> {
       this.state = this.state.copyWith({ status: 'idle' });
       return id;
     } catch (error) {
-      // The journal stays: the next start stores the recording from it.
+      // The journal stays: the next start, in this run or the next, stores the recording from it.
+      this.#recovery = null;
       this.#fail('storeFailed', error);
       return null;
     }

@@ -19,6 +19,7 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { type OcrStatus, photoCaptureProvider } from '../state/photo_capture_provider';
+import { useAlertInk } from './recorder_page';
 
 /** The picked photo as an address the page can show; revoked when it changes or the page leaves. */
 function usePhotoUrl(path: string | null): string | null {
@@ -64,6 +65,7 @@ export function PhotoCapturePage() {
   const opened = useRef(false);
   const photoUrl = usePhotoUrl(state.localImagePath);
   const haptics = store.get(platformProvider).haptics;
+  const alertInk = useAlertInk();
 
   useEffect(() => {
     if (opened.current) return;
@@ -157,8 +159,8 @@ export function PhotoCapturePage() {
             padding: '8px 12px',
             borderRadius: 12,
             background: tokens.surface,
-            border: `1px solid ${tokens.tintRed}`,
-            color: tokens.tintRed,
+            border: `1px solid ${alertInk}`,
+            color: tokens.textPrimary,
             ...styleBodySmall,
           }}
         >
@@ -182,7 +184,16 @@ export function PhotoCapturePage() {
           {state.pickError !== null ? (
             <span
               role="alert"
-              style={{ ...styleBodySmall, color: tokens.tintRed, padding: '0 24px', textAlign: 'center' }}
+              style={{
+                ...styleBodySmall,
+                color: tokens.textPrimary,
+                background: tokens.surface,
+                border: `1px solid ${alertInk}`,
+                borderRadius: 12,
+                padding: '8px 12px',
+                margin: '0 24px',
+                textAlign: 'center',
+              }}
             >
               {l10n.photoPickFailed(failureText(state.pickError, l10n))}
             </span>
@@ -262,6 +273,7 @@ function OcrSection({
 }) {
   const tokens = useTokens();
   const l10n = useL10n();
+  const alertInk = useAlertInk();
   return (
     <section style={{ background: tokens.surface, border: `1px solid ${tokens.border}`, borderRadius: 16 }}>
       <ButtonBase
@@ -284,7 +296,7 @@ function OcrSection({
           <span style={{ ...styleCaption, color: tokens.textTertiary }}>{l10n.photoOcrUnavailable}</span>
         ) : null}
         {status === 'failed' ? (
-          <span style={{ ...styleCaption, color: tokens.tintRed }}>{l10n.photoOcrFailed}</span>
+          <span style={{ ...styleCaption, color: alertInk }}>{l10n.photoOcrFailed}</span>
         ) : null}
         <span style={{ flex: 1 }} />
         {expanded ? (

@@ -17,6 +17,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
 import { atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -53,6 +54,12 @@ const recorderView = selectAtom(
     a.transcriptAvailable === b.transcriptAvailable,
 );
 const elapsedView = atom((get) => get(recorderProvider).elapsedMs);
+
+/** Alert texts: the theme's error colour, but in the dark theme, whose error colour is too dark to read. */
+export function useAlertInk(): string {
+  const tokens = useTokens();
+  return useTheme().palette.mode === 'dark' ? tokens.tintRed : tokens.danger;
+}
 
 export const BAR_COUNT = 50;
 const SAMPLE_MS = 80;
@@ -117,6 +124,7 @@ export function RecorderPage() {
   const statusRef = useRef(state.status);
   statusRef.current = state.status;
   const platform = store.get(platformProvider);
+  const alertInk = useAlertInk();
   const locale = recognitionLocale(l10n.localeName);
 
   // Once per opening; a recorder still storing the last memo shows that instead.
@@ -212,7 +220,20 @@ export function RecorderPage() {
         <ElapsedTime />
         <div
           role="status"
-          style={{ ...styleBodySmall, color: failed ? tokens.tintRed : tokens.textSecondary, marginTop: 4 }}
+          style={{
+            ...styleBodySmall,
+            color: failed ? tokens.textPrimary : tokens.textSecondary,
+            marginTop: failed ? 8 : 4,
+            // A failure stands out on a card of its own, outlined in the alert colour.
+            ...(failed
+              ? {
+                  background: tokens.surface,
+                  border: `1px solid ${alertInk}`,
+                  borderRadius: 12,
+                  padding: '8px 12px',
+                }
+              : {}),
+          }}
         >
           {failed && state.problem
             ? problemText(state.problem, l10n)
@@ -502,7 +523,12 @@ function KeyPointsCard({
         maxRows={2}
         sx={field}
       />
-      <Button variant="outlined" fullWidth onClick={add} sx={{ mt: 1.5 }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={add}
+        sx={{ mt: 1.5, color: tokens.textPrimary, borderColor: tokens.border }}
+      >
         {l10n.recorderAddKeyPoint}
       </Button>
       {keyPoints.length > 0 ? (
@@ -614,6 +640,7 @@ function StopButton({ processing, onClick }: { processing: boolean; onClick: () 
 
 function CloseDialog({ question }: { question: CloseQuestion | null }) {
   const tokens = useTokens();
+  const alertInk = useAlertInk();
   const l10n = useL10n();
   const processing = question?.processing ?? false;
   return (
@@ -632,7 +659,7 @@ function CloseDialog({ question }: { question: CloseQuestion | null }) {
         <Button onClick={() => question?.answer(false)}>
           {processing ? l10n.recorderContinueWaiting : l10n.recorderContinueRecording}
         </Button>
-        <Button onClick={() => question?.answer(true)} sx={{ color: tokens.tintRed }}>
+        <Button onClick={() => question?.answer(true)} sx={{ color: alertInk }}>
           {processing ? l10n.recorderInterrupt : l10n.recorderAbandon}
         </Button>
       </DialogActions>
