@@ -92,8 +92,8 @@ describe('the root view and the display settings', () => {
       notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
     });
     const settings = within(document.querySelector<HTMLElement>('[data-page="SettingsPage"]')!);
-    expect(await settings.findByText('此页面尚未完成。')).toBeVisible();
-    expect(settings.getByRole('heading')).toHaveTextContent('设置');
+    expect(await settings.findByText('外观、字体大小、语言')).toBeVisible();
+    expect(settings.getByRole('heading', { level: 1 })).toHaveTextContent('设置');
     expect(routedPage('MemosPage')).not.toBeVisible();
     expect(getComputedStyle(document.documentElement).fontSize).toBe('20.8px');
     expect(router.location).toBe('/me/settings');

@@ -328,7 +328,7 @@ export function DiscoverPage() {
   if (list.status === 'loading') {
     featured = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <CircularProgress size={22} sx={{ color: tokens.primary }} />
+        <CircularProgress size={22} aria-label={l10n.discoverFeatured} sx={{ color: tokens.primary }} />
       </div>
     );
   } else if (list.status === 'error') {
