@@ -25,6 +25,13 @@ function loadTestHooks(store: Store): void {
     .catch((error: unknown) => console.error('[Startup] test hooks unavailable:', error));
 }
 
+/** A recording that a crash or a reload cut off is stored as a memo once the app runs again. */
+function recoverCutOffRecordings(store: Store): void {
+  import('@/features/capture/state/recorder_provider')
+    .then(({ recorderProvider }) => notifierOf(store, recorderProvider).recoverInterrupted())
+    .catch((error: unknown) => console.error('[Startup] cut-off recordings not recovered:', error));
+}
+
 /**
  * After the first frame, once the page is idle, the restored login is validated in the background (not
  * awaited); the test hooks of a local run load then too. Neither delays the first screen.
@@ -35,6 +42,7 @@ function AfterFirstFrame() {
     () =>
       whenIdleAfterNextFrame(() => {
         void notifierOf(store, authTokenProvider).validateInBackground();
+        recoverCutOffRecordings(store);
         if (import.meta.env.MODE === 'loopback') loadTestHooks(store);
       }),
     [store],

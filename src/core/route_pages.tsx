@@ -82,8 +82,12 @@ export const routePages: RoutePages = {
   ),
   MemosPage,
   TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
-  RecorderPage: notBuilt('RecorderPage', (l) => l.pageRecorder),
-  PhotoCapturePage: notBuilt('PhotoCapturePage', (l) => l.pagePhotoCapture),
+  RecorderPage: lazy(() =>
+    import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
+  ),
+  PhotoCapturePage: lazy(() =>
+    import('@/features/capture/ui/photo_capture_page').then((m) => ({ default: m.PhotoCapturePage })),
+  ),
   ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
   MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
   NotebooksPage: lazy(() =>

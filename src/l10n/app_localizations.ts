@@ -1,4 +1,5 @@
 import { authTexts } from './auth_texts';
+import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
@@ -23,6 +24,7 @@ export const textSections = [
   pageTexts,
   sourcesTexts,
   wikiTexts,
+  captureTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -7,6 +7,9 @@ const SUMMARY_LENGTH = 200;
 export function audioMimeType(path: string): string {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (extension === 'mp3') return 'audio/mpeg';
+  // Browsers record Opus in WebM or in MP4; "m4a" stays the AAC recording of the phone.
+  if (extension === 'webm') return 'audio/webm';
+  if (extension === 'mp4') return 'audio/mp4';
   if (['flac', 'wav', 'ogg', 'opus', 'aac'].includes(extension)) return `audio/${extension}`;
   return 'audio/m4a';
 }

@@ -1,0 +1,119 @@
+import { memoRepositoryProvider } from '@/features/memos/data/memo_repository';
+import { platformProvider } from '@/platform';
+import type { ImagePicker } from '@/platform/image_picker';
+import { errorText } from '@/shared/error_text';
+import { Notifier, notifierProvider, type Store, valueProvider } from '@/shared/state/provider';
+
+export type OcrStatus = 'idle' | 'running' | 'unavailable' | 'failed';
+
+export interface PhotoCaptureFields {
+  localImagePath: string | null;
+  ocrText: string | null;
+  ocrStatus: OcrStatus;
+  saving: boolean;
+  /** Why the last save failed (the failure itself); the page offers to try again. */
+  saveError: unknown;
+  /** Why the last pick failed (the picked file could not be read or kept). */
+  pickError: unknown;
+}
+
+export class PhotoCaptureState implements Readonly<PhotoCaptureFields> {
+  readonly localImagePath: string | null;
+  readonly ocrText: string | null;
+  readonly ocrStatus: OcrStatus;
+  readonly saving: boolean;
+  readonly saveError: unknown;
+  readonly pickError: unknown;
+
+  constructor(fields: Partial<PhotoCaptureFields> = {}) {
+    this.localImagePath = fields.localImagePath ?? null;
+    this.ocrText = fields.ocrText ?? null;
+    this.ocrStatus = fields.ocrStatus ?? 'idle';
+    this.saving = fields.saving ?? false;
+    this.saveError = fields.saveError ?? null;
+    this.pickError = fields.pickError ?? null;
+    Object.freeze(this);
+  }
+
+  copyWith(patch: Partial<PhotoCaptureFields>): PhotoCaptureState {
+    return new PhotoCaptureState({ ...this, ...patch });
+  }
+}
+
+/** The confidence sent with text recognised or typed on the device. */
+export const DEVICE_OCR_CONFIDENCE = 0.9;
+
+/** The camera and the album; tests and other builds may put another source here. */
+export const imgPickerProvider = valueProvider<ImagePicker>(
+  'imgPickerProvider',
+  (store) => store.get(platformProvider).imagePicker,
+);
+
+/** The photo being captured; the page resets it whenever it leaves. */
+export class PhotoCaptureNotifier extends Notifier<PhotoCaptureState> {
+  constructor(store: Store) {
+    super(store, new PhotoCaptureState());
+  }
+
+  captureFromCamera(): Promise<void> {
+    return this.#pick((picker) => picker.pickCamera());
+  }
+
+  captureFromGallery(): Promise<void> {
+    return this.#pick((picker) => picker.pickGallery());
+  }
+
+  async #pick(pick: (picker: ImagePicker) => Promise<string | null>): Promise<void> {
+    let path: string | null;
+    try {
+      path = await pick(this.store.get(imgPickerProvider));
+    } catch (error) {
+      this.state = new PhotoCaptureState({ pickError: error });
+      return;
+    }
+    // No recognition runs on the phone: the text stays open to typing.
+    this.state =
+      path === null
+        ? new PhotoCaptureState()
+        : this.state.copyWith({
+            localImagePath: path,
+            ocrStatus: 'unavailable',
+            saveError: null,
+            pickError: null,
+          });
+  }
+
+  updateOcrText(text: string): void {
+    this.state = this.state.copyWith({ ocrText: text });
+  }
+
+  /** Uploads the photo into the inbox; answers the new memo's id, or null (the failure is in the state). */
+  async save(): Promise<string | null> {
+    const { localImagePath, ocrText, saving } = this.state;
+    if (!localImagePath || saving) return null;
+    this.state = this.state.copyWith({ saving: true, saveError: null });
+    try {
+      const memo = await this.store.get(memoRepositoryProvider).uploadImageMemo({
+        filePath: localImagePath,
+        ocrText,
+        confidence: ocrText !== null ? DEVICE_OCR_CONFIDENCE : null,
+        signal: this.signal,
+      });
+      this.state = this.state.copyWith({ saving: false });
+      return memo.id;
+    } catch (error) {
+      console.warn(`[PhotoCapture] Upload failed: ${errorText(error)}`);
+      this.state = this.state.copyWith({ saving: false, saveError: error });
+      return null;
+    }
+  }
+
+  reset(): void {
+    this.state = new PhotoCaptureState();
+  }
+}
+
+export const photoCaptureProvider = notifierProvider<PhotoCaptureState, PhotoCaptureNotifier>(
+  'photoCaptureProvider',
+  (store) => new PhotoCaptureNotifier(store),
+);
