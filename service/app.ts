@@ -22,6 +22,8 @@ export interface ServiceContext extends Required<Omit<ServiceOptions, 'limits' |
   knowledge: KnowledgeSettings;
   /** Faults that tests install; applied to every API route but the test routes. */
   faults: FaultStore;
+  /** Routes outside "/api/v1" on the same origin (public share links). */
+  site: Hono;
 }
 
 /**
@@ -49,6 +51,7 @@ export function createServiceApp(options: ServiceOptions, modules: readonly Serv
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     knowledge: { ...DEFAULT_KNOWLEDGE_SETTINGS, ...options.knowledge },
     faults: new FaultStore(),
+    site: new Hono(),
   };
   const api: ServiceApi = new Hono<ServiceEnv>();
   api.use('*', async (c, next) => {
@@ -61,6 +64,7 @@ export function createServiceApp(options: ServiceOptions, modules: readonly Serv
 
   const app = new Hono();
   app.route('/api/v1', api);
+  app.route('/', ctx.site);
   // On the outer app: Hono ignores a mounted app's own not-found handler.
   app.notFound((c) => c.json({ success: false, message: 'Not found' }, 404));
   return app;

@@ -173,3 +173,146 @@ describe('submitting an artifact', () => {
     expect(answer.status).toBe(404);
   });
 });
+
+describe('generated artifacts, their payloads and shares', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.useRealTimers();
+  });
+
+  async function generated(kind: string, { fail }: { fail?: string } = {}) {
+    vi.stubEnv('VESK_ARTIFACT_DELAY_MS', '1000');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10));
+    const service = makeService();
+    const ann = await service.login();
+    const seeded = await service.call('POST', '/_test/knowledge/seed', {
+      body: {
+        userId: ann.id,
+        bases: [
+          {
+            name: 'Shore',
+            sources: [
+              { type: 'markdown', title: 'Tides', content: '# Tides\n\nThe sea rises twice a day.' },
+              { type: 'markdown', title: 'Birds', content: 'Gulls follow the boats.' },
+            ],
+          },
+        ],
+      },
+    });
+    const base = object((seeded.body.bases as unknown[])[0]);
+    const sources = base.sources as { id: string; title: string }[];
+    if (fail)
+      await service.call('POST', '/_test/artifacts/failures', { body: { userId: ann.id, message: fail } });
+    const created = await service.call('POST', '/artifacts', {
+      token: ann.access,
+      body: {
+        kb_id: base.id,
+        kind,
+        title: 'Shore notes',
+        source_refs: [{ kind: 'knowledge', id: sources[0]!.id }],
+      },
+    });
+    const id = text(object(created.body.data).id);
+    const read = () => service.call('GET', `/artifacts/${id}`, { token: ann.access });
+    const raw = (path: string, token?: string) =>
+      service.app.request(path, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    return { ...service, ann, id, read, raw, base, sources };
+  }
+
+  it('moves a submitted artifact to completed with a brief quoting only the named source', async () => {
+    const { id, read, raw, ann } = await generated('brief');
+    expect(object((await read()).body.data).status).toBe('pending');
+    expect(object((await read()).body.data).download_url).toBeNull();
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + 1000);
+    const done = object((await read()).body.data);
+    expect(done).toMatchObject({ status: 'completed', payload_uri: `artifacts/${id}/payload.md` });
+    expect(done.download_url).toBe(`http://localhost/api/v1/artifacts/${id}/download`);
+
+    const download = await raw(`/api/v1/artifacts/${id}/download`, ann.access);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('text/markdown; charset=utf-8');
+    const markdown = await download.text();
+    expect(markdown).toContain('# Shore notes');
+    expect(markdown).toContain('## Tides');
+    expect(markdown).toContain('> The sea rises twice a day.');
+    expect(markdown).not.toContain('Gulls');
+    // The same sources give the same bytes.
+    expect(await (await raw(`/api/v1/artifacts/${id}/download`, ann.access)).text()).toBe(markdown);
+  });
+
+  it.each([
+    [
+      'slides',
+      'text/markdown; charset=utf-8',
+      (body: Buffer) => expect(body.toString()).toContain('\n\n---\n\n## Tides'),
+    ],
+    [
+      'quiz',
+      'application/json; charset=utf-8',
+      (body: Buffer) =>
+        expect(JSON.parse(body.toString()).items[0].answer).toBe('The sea rises twice a day.'),
+    ],
+    [
+      'podcast',
+      'audio/wav',
+      (body: Buffer) => {
+        expect(body.toString('ascii', 0, 4)).toBe('RIFF');
+        expect(body.toString('ascii', 8, 12)).toBe('WAVE');
+        expect(body.readUInt32LE(4)).toBe(body.length - 8);
+        expect(body.readUInt32LE(40)).toBe(body.length - 44);
+      },
+    ],
+  ] as const)('builds a %s payload as %s', async (kind, type, check) => {
+    const { id, raw, ann } = await generated(kind);
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + 1000);
+    const download = await raw(`/api/v1/artifacts/${id}/download`, ann.access);
+    expect(download.headers.get('content-type')).toBe(type);
+    check(Buffer.from(await download.arrayBuffer()));
+  });
+
+  it('fails the next artifact of a user on demand, with the message and no payload', async () => {
+    const { id, read, raw, ann } = await generated('brief', { fail: 'No model today' });
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + 1000);
+    expect(object((await read()).body.data)).toMatchObject({
+      status: 'failed',
+      error_message: 'No model today',
+      download_url: null,
+    });
+    expect((await raw(`/api/v1/artifacts/${id}/download`, ann.access)).status).toBe(404);
+  });
+
+  it('serves a share link to anyone until its owner revokes it', async () => {
+    const { id, raw, call, ann, login } = await generated('brief');
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + 1000);
+    const shared = await call('POST', `/artifacts/${id}/share`, { token: ann.access });
+    expect(shared.status).toBe(201);
+    const { token, share_url } = object(shared.body.data);
+    expect(share_url).toBe(`http://localhost/public/artifacts/${token}`);
+    const open = await raw(`/public/artifacts/${text(token)}`);
+    expect(open.status).toBe(200);
+    expect(await open.text()).toContain('## Tides');
+
+    const bob = await login();
+    expect(
+      (await call('DELETE', `/artifacts/${id}/share/${text(token)}`, { token: bob.access })).status,
+    ).toBe(404);
+    expect(
+      (await call('DELETE', `/artifacts/${id}/share/${text(token)}`, { token: ann.access })).status,
+    ).toBe(200);
+    expect((await raw(`/public/artifacts/${text(token)}`)).status).toBe(404);
+    expect(
+      (await call('DELETE', `/artifacts/${id}/share/${text(token)}`, { token: ann.access })).status,
+    ).toBe(404);
+  });
+
+  it("keeps another user's artifact out of reach", async () => {
+    const { id, raw, call, login } = await generated('brief');
+    vi.setSystemTime(Date.UTC(2026, 2, 1, 10) + 1000);
+    const bob = await login();
+    expect((await call('GET', `/artifacts/${id}`, { token: bob.access })).status).toBe(404);
+    expect((await call('POST', `/artifacts/${id}/share`, { token: bob.access })).status).toBe(404);
+    expect((await raw(`/api/v1/artifacts/${id}/download`, bob.access)).status).toBe(404);
+    expect((await raw(`/api/v1/artifacts/${id}/download`)).status).toBe(401);
+  });
+});

@@ -1,10 +1,13 @@
 /**
- * Generated artifacts of knowledge bases. A submitted artifact is not really generated here: it shows
- * "pending", then "running", then "completed" as its time passes (`VESK_ARTIFACT_DELAY_MS`), so that the
- * app's lists and pages see the statuses the cloud service goes through.
+ * Generated artifacts of knowledge bases. A submitted artifact shows "pending", then "running" from half its
+ * time (`VESK_ARTIFACT_DELAY_MS`), then "completed" with a payload built from the indexed chunks of the
+ * sources it names (all of its base's when it names none; `artifact_payloads.ts`), downloadable by its owner
+ * and through public share links at "/public/artifacts/<token>". Tests make the next artifacts of a user fail.
  */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from './app';
+import { buildPayload, type SourceChunk } from './artifact_payloads';
 import { requireUser } from './auth';
 import type { ServiceDb } from './db';
 import { knowledgeStore } from './knowledge_store';
@@ -82,8 +85,32 @@ const MIGRATION = `
   CREATE INDEX IF NOT EXISTS artifacts_user_kb ON artifacts(user_id, kb_id, created_at);
 `;
 
-// When a submitted artifact completes; rows stored otherwise keep their status.
-const READY_AT_COLUMN = 'ALTER TABLE artifacts ADD COLUMN ready_at INTEGER';
+// Columns added after the first table: when a submitted artifact completes (rows stored otherwise keep
+// their status), the sources it names, and its payload once generated.
+const ADDED_COLUMNS: readonly [name: string, type: string][] = [
+  ['ready_at', 'INTEGER'],
+  ['source_refs', 'TEXT'],
+  ['payload', 'BLOB'],
+  ['payload_type', 'TEXT'],
+  ['payload_ext', 'TEXT'],
+];
+
+const SIDE_TABLES = `
+  CREATE TABLE IF NOT EXISTS artifact_shares (
+    token TEXT PRIMARY KEY,
+    artifact_id TEXT NOT NULL REFERENCES artifacts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS artifact_fail_plans (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    remaining INTEGER NOT NULL
+  );
+`;
+
+/** Chunks an artifact quotes at most. */
+const MAX_SOURCE_CHUNKS = 40;
 
 export interface ArtifactRow {
   id: string;
@@ -107,22 +134,100 @@ export function ensureArtifactTables(db: ServiceDb): void {
   knowledgeStore(db);
   db.exec(MIGRATION);
   const columns = db.prepare('PRAGMA table_info(artifacts)').all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'ready_at')) db.exec(READY_AT_COLUMN);
+  for (const [name, type] of ADDED_COLUMNS) {
+    if (!columns.some((column) => column.name === name))
+      db.exec(`ALTER TABLE artifacts ADD COLUMN ${name} ${type}`);
+  }
+  db.exec(SIDE_TABLES);
 }
 
-/** Moves submitted artifacts of the user on to the status their age gives: running halfway, then completed. */
+interface DueRow {
+  id: string;
+  user_id: string;
+  kb_id: string;
+  kind: string;
+  title: string;
+  source_refs: string | null;
+  ready_at: number;
+}
+
+/** The indexed chunks an artifact is made from: of the sources (or chunks) it names, else of its whole base. */
+function sourceChunks(db: ServiceDb, row: DueRow): SourceChunk[] {
+  const refs = (row.source_refs ? JSON.parse(row.source_refs) : []) as { id: string }[];
+  const ids = refs.map((ref) => ref.id);
+  const chunks = db
+    .prepare(
+      `SELECT k.id AS sourceId, k.title AS sourceTitle, c.id AS chunkId, c.content AS text
+       FROM knowledge_chunks c JOIN knowledge k ON k.id = c.knowledge_id
+       WHERE k.kb_id = ? AND k.parse_status = 'ready'
+       ORDER BY k.created_at, k.rowid, c.seq`,
+    )
+    .all(row.kb_id) as SourceChunk[];
+  const named =
+    ids.length === 0 ? chunks : chunks.filter((c) => ids.includes(c.sourceId) || ids.includes(c.chunkId));
+  return named.slice(0, MAX_SOURCE_CHUNKS);
+}
+
+/**
+ * Moves submitted artifacts of the user on to the status their age gives: running halfway, then completed
+ * with their payload, or failed when a test planned it.
+ */
 function advanceArtifacts(db: ServiceDb, userId: string, delayMs: number, now: number): void {
-  db.prepare(
-    `UPDATE artifacts SET status = 'completed', completed_at = ready_at
-     WHERE user_id = @userId AND ready_at IS NOT NULL AND status IN ('pending', 'running') AND ready_at <= @now`,
-  ).run({ userId, now });
+  const due = db
+    .prepare(
+      `SELECT a.id, a.user_id, a.kb_id, a.kind, a.title, a.source_refs, a.ready_at FROM artifacts a
+       WHERE a.user_id = ? AND a.ready_at IS NOT NULL AND a.status IN ('pending', 'running') AND a.ready_at <= ?
+       ORDER BY a.created_at, a.rowid`,
+    )
+    .all(userId, now) as DueRow[];
+  for (const row of due) {
+    db.transaction(() => {
+      const plan = db
+        .prepare('SELECT message, remaining FROM artifact_fail_plans WHERE user_id = ?')
+        .get(row.user_id) as { message: string; remaining: number } | undefined;
+      if (plan && plan.remaining > 0) {
+        db.prepare('UPDATE artifact_fail_plans SET remaining = remaining - 1 WHERE user_id = ?').run(
+          row.user_id,
+        );
+        db.prepare(
+          `UPDATE artifacts SET status = 'failed', error_message = ?, completed_at = ? WHERE id = ?`,
+        ).run(plan.message, row.ready_at, row.id);
+        return;
+      }
+      const kb = db.prepare('SELECT name FROM knowledge_bases WHERE id = ?').get(row.kb_id) as
+        | { name: string }
+        | undefined;
+      const payload = buildPayload(row.kind, row.title, kb?.name ?? '', sourceChunks(db, row));
+      db.prepare(
+        `UPDATE artifacts SET status = 'completed', completed_at = ready_at, payload = ?, payload_type = ?,
+           payload_ext = ?, payload_uri = ?, download_url = ?
+         WHERE id = ?`,
+      ).run(
+        payload.bytes,
+        payload.contentType,
+        payload.extension,
+        `artifacts/${row.id}/payload${payload.extension}`,
+        `/artifacts/${row.id}/download`,
+        row.id,
+      );
+    })();
+  }
   db.prepare(
     `UPDATE artifacts SET status = 'running'
      WHERE user_id = @userId AND ready_at IS NOT NULL AND status = 'pending' AND ready_at - @half <= @now`,
   ).run({ userId, now, half: Math.floor(delayMs / 2) });
 }
 
-export function artifactJson(row: ArtifactRow) {
+/** The service's own base address as the request reached it, for the absolute download addresses. */
+function apiBase(c: Context): string {
+  return `${new URL(c.req.url).origin}/api/v1`;
+}
+
+/**
+ * The wire form of an artifact. Its download address is absolute on the service's origin (given as `base`)
+ * so that the app can tell it from a foreign one.
+ */
+export function artifactJson(row: ArtifactRow, base = '') {
   return {
     id: row.id,
     kb_id: row.kb_id,
@@ -131,7 +236,7 @@ export function artifactJson(row: ArtifactRow) {
     status: row.status,
     visibility: row.visibility,
     payload_uri: row.payload_uri,
-    download_url: row.download_url,
+    download_url: row.download_url === null ? null : `${base}${row.download_url}`,
     error_message: row.error_message,
     created_by: row.user_id,
     organization_id: row.organization_id,
@@ -193,6 +298,10 @@ export const artifactsModule: ServiceModule = (api, ctx: ServiceContext) => {
            VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
         )
         .run(id, user.id, kb.id, kind, name, now, now + settings.delayMs);
+      if (refs.length > 0) {
+        const stored = (refs as { kind: string; id: string }[]).map(({ kind, id }) => ({ kind, id }));
+        ctx.db.prepare('UPDATE artifacts SET source_refs = ? WHERE id = ?').run(JSON.stringify(stored), id);
+      }
       return { id };
     })();
     if ('current' in created) {
@@ -202,7 +311,10 @@ export const artifactsModule: ServiceModule = (api, ctx: ServiceContext) => {
         current: created.current,
       });
     }
-    return c.json({ success: true, data: artifactJson(selectOne.get(created.id) as ArtifactRow) }, 201);
+    return c.json(
+      { success: true, data: artifactJson(selectOne.get(created.id) as ArtifactRow, apiBase(c)) },
+      201,
+    );
   });
 
   // ?kb_id= &limit= (1 to 200, 100 by default): the user's artifacts, the newest first.
@@ -223,6 +335,96 @@ export const artifactsModule: ServiceModule = (api, ctx: ServiceContext) => {
          ORDER BY a.created_at DESC, a.rowid DESC LIMIT @limit`,
       )
       .all({ userId: user.id, kbId: kbId ?? null, limit }) as ArtifactRow[];
-    return c.json({ success: true, data: rows.map(artifactJson) });
+    return c.json({ success: true, data: rows.map((row) => artifactJson(row, apiBase(c))) });
   });
+
+  /** The user's own artifact, moved on to its current status; undefined for any other id. */
+  const ownArtifact = (userId: string, id: string): ArtifactRow | undefined => {
+    advanceArtifacts(ctx.db, userId, settings.delayMs, Date.now());
+    const row = selectOne.get(id) as ArtifactRow | undefined;
+    return row && row.user_id === userId ? row : undefined;
+  };
+
+  api.get('/artifacts/:id', auth, (c) => {
+    const row = ownArtifact(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'Artifact not found');
+    return c.json({ success: true, data: artifactJson(row, apiBase(c)) });
+  });
+
+  const selectPayload = ctx.db.prepare(
+    'SELECT payload, payload_type, payload_ext FROM artifacts WHERE id = ? AND status = ? AND payload IS NOT NULL',
+  );
+  const payloadResponse = (c: Context, id: string, attachment: boolean) => {
+    const stored = selectPayload.get(id, 'completed') as
+      | { payload: Buffer; payload_type: string; payload_ext: string }
+      | undefined;
+    if (!stored) return failure(c, 404, 'Nothing to download yet');
+    const headers: Record<string, string> = {
+      'Content-Type': stored.payload_type,
+      'Content-Length': String(stored.payload.length),
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (attachment) headers['Content-Disposition'] = `attachment; filename="artifact${stored.payload_ext}"`;
+    return c.body(new Uint8Array(stored.payload), 200, headers);
+  };
+
+  api.get('/artifacts/:id/download', auth, (c) => {
+    const row = ownArtifact(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'Artifact not found');
+    return payloadResponse(c, row.id, true);
+  });
+
+  // A public share link of the owner's artifact: {token, share_url}.
+  api.post('/artifacts/:id/share', auth, (c) => {
+    const row = ownArtifact(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'Artifact not found');
+    const token = randomBytes(18).toString('base64url');
+    ctx.db
+      .prepare('INSERT INTO artifact_shares (token, artifact_id, created_at) VALUES (?, ?, ?)')
+      .run(token, row.id, Date.now());
+    const shareUrl = `${new URL(c.req.url).origin}/public/artifacts/${token}`;
+    return c.json({ success: true, data: { token, share_url: shareUrl } }, 201);
+  });
+
+  api.delete('/artifacts/:id/share/:token', auth, (c) => {
+    const row = ownArtifact(c.get('user').id, c.req.param('id'));
+    if (!row) return failure(c, 404, 'Artifact not found');
+    const revoked = ctx.db
+      .prepare(
+        'UPDATE artifact_shares SET revoked_at = ? WHERE token = ? AND artifact_id = ? AND revoked_at IS NULL',
+      )
+      .run(Date.now(), c.req.param('token'), row.id);
+    if (revoked.changes === 0) return failure(c, 404, 'Share link not found');
+    return c.json({ success: true });
+  });
+
+  // Anyone with the link reads the payload, until its owner revokes it.
+  ctx.site.get('/public/artifacts/:token', (c) => {
+    const share = ctx.db
+      .prepare('SELECT artifact_id FROM artifact_shares WHERE token = ? AND revoked_at IS NULL')
+      .get(c.req.param('token')) as { artifact_id: string } | undefined;
+    if (!share) return c.json({ success: false, message: 'Share link not found' }, 404);
+    return payloadResponse(c, share.artifact_id, false);
+  });
+
+  if (ctx.testHooks) {
+    // {userId, message?, count?}: the next `count` (1) artifacts of the user to finish fail with `message`.
+    api.post('/_test/artifacts/failures', async (c) => {
+      const body = await readJsonObject(c);
+      const userId = body && optionalText(body, 'userId');
+      if (!body || !userId) return failure(c, 400, 'userId is required');
+      const message = body.message ?? 'Generation failed';
+      const count = body.count ?? 1;
+      if (typeof message !== 'string') return failure(c, 400, 'message must be a text');
+      if (!Number.isSafeInteger(count) || (count as number) < 0)
+        return failure(c, 400, 'count must be a whole number');
+      ctx.db
+        .prepare(
+          `INSERT INTO artifact_fail_plans (user_id, message, remaining) VALUES (?, ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET message = excluded.message, remaining = excluded.remaining`,
+        )
+        .run(userId, message, count);
+      return c.json({ success: true });
+    });
+  }
 };

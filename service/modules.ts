@@ -5,6 +5,7 @@ import { authModule } from './auth';
 import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
+import { plansModule } from './plans';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -20,5 +21,6 @@ export const serviceModules: readonly ServiceModule[] = [
   wikiModule,
   artifactsModule,
   activityModule,
+  plansModule,
   filesModule,
 ];

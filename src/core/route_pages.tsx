@@ -104,13 +104,19 @@ export const routePages: RoutePages = {
   ),
   ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
   DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
-  MePage: notBuilt('MePage', (l) => l.tabMe),
+  MePage: lazy(() => import('@/features/me/ui/me_page').then((m) => ({ default: m.MePage }))),
   SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
   PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
   DailyReviewPage: notBuilt('DailyReviewPage', (l) => l.pageDailyReview),
-  ActivityTimelinePage: notBuilt('ActivityTimelinePage', (l) => l.pageActivityTimeline),
+  ActivityTimelinePage: lazy(() =>
+    import('@/features/me/ui/activity_timeline_page').then((m) => ({
+      default: () => <m.ActivityTimelinePage />,
+    })),
+  ),
   AIInsightPage: notBuilt('AIInsightPage', (l) => l.pageAIInsight),
-  InsightsDetailPage: notBuilt('InsightsDetailPage', (l) => l.pageInsightsDetail),
+  InsightsDetailPage: lazy(() =>
+    import('@/features/me/ui/insights_detail_page').then((m) => ({ default: m.InsightsDetailPage })),
+  ),
   DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
   PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),
   ProfilePage: notBuilt('ProfilePage', (l) => l.pageProfile),
@@ -121,5 +127,9 @@ export const routePages: RoutePages = {
   DeviceDetailPage: lazy(() =>
     import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
   ),
-  ArtifactDetailPage: notBuilt('ArtifactDetailPage', (l) => l.pageArtifactDetail),
+  ArtifactDetailPage: lazy(() =>
+    import('@/features/artifacts/ui/artifact_detail_page').then((m) => ({
+      default: ({ id }: RoutePageProps['ArtifactDetailPage']) => <m.ArtifactDetailPage artifactId={id} />,
+    })),
+  ),
 };

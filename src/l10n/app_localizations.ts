@@ -3,6 +3,7 @@ import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
+import { meTexts } from './me_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { pageTexts } from './page_texts';
@@ -25,6 +26,7 @@ export const textSections = [
   sourcesTexts,
   wikiTexts,
   captureTexts,
+  meTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

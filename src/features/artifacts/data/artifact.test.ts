@@ -1,12 +1,17 @@
 import { JsonTypeError } from '@/core/api/envelope';
+import { AppLocalizationsEn, AppLocalizationsZh } from '@/l10n/app_localizations';
 import {
   ARTIFACT_KINDS,
   Artifact,
+  ArtifactProgress,
   artifactKindFromWire,
   artifactKindLabel,
   artifactKindToWire,
   artifactStatusFromWire,
+  artifactStatusLabel,
   artifactVisibilityFromWire,
+  artifactVisibilityText,
+  isFinalStatus,
 } from './artifact';
 
 describe('Artifact.fromJson', () => {
@@ -83,5 +88,42 @@ describe('wire names', () => {
     ['org', 'unknown'],
   ] as const)('reads the visibility %s as %s', (wire, visibility) => {
     expect(artifactVisibilityFromWire(wire)).toBe(visibility);
+  });
+});
+
+describe('status texts and progress', () => {
+  const l10nOf = { en: new AppLocalizationsEn(), zh: new AppLocalizationsZh() };
+
+  it.each([
+    ['pending', 'Queued', '排队中', 50, 'Processing', false],
+    ['running', 'Running', '生成中', 50, 'Processing', false],
+    ['completed', 'Completed', '已完成', 100, 'Completed', true],
+    ['failed', 'Failed', '失败', 0, 'Processing', true],
+    ['cancelled', 'Cancelled', '已取消', 0, 'Processing', true],
+    ['unknown', 'Unknown', '未知', 0, 'Processing', false],
+  ] as const)('%s reads %s / %s at %i%% (%s), final: %s', (status, en, zh, percent, label, final) => {
+    expect([artifactStatusLabel(status, l10nOf.en), artifactStatusLabel(status, l10nOf.zh)]).toEqual([
+      en,
+      zh,
+    ]);
+    const progress = ArtifactProgress.of(status, l10nOf.en);
+    expect([progress.percent, progress.label]).toEqual([percent, label]);
+    expect(isFinalStatus(status)).toBe(final);
+  });
+
+  it.each([
+    ['team', 'Team'],
+    ['public', 'Public'],
+    ['unknown', 'Private'],
+  ] as const)('shows the visibility %s as %s', (visibility, text) => {
+    expect(artifactVisibilityText(visibility)).toBe(text);
+  });
+
+  it('fails the whole reading on a wrong-typed key, and reads unknown kinds and statuses by their fallbacks', () => {
+    expect(() => Artifact.fromJson({ id: 'a', kb_id: 7 })).toThrow(JsonTypeError);
+    expect(() => Artifact.fromJson({ id: 'a', title: ['x'] })).toThrow(JsonTypeError);
+    expect(() => Artifact.fromJson({ id: 'a', is_official: 'yes' })).toThrow(JsonTypeError);
+    const odd = Artifact.fromJson({ id: 'a', kind: 'hologram', status: 'Done' });
+    expect([odd.kind, odd.status]).toEqual(['brief', 'unknown']);
   });
 });

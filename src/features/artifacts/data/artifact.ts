@@ -1,5 +1,6 @@
 import { type JsonMap, JsonTypeError, optionalText } from '@/core/api/envelope';
 import { ServiceTime } from '@/features/notebooks/data/service_time';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 /** What an artifact is, in the order other code switches on. */
 export const ARTIFACT_KINDS = [
@@ -176,5 +177,52 @@ export class Artifact implements Readonly<ArtifactFields> {
       createdAt: ServiceTime.tryParse(createdAt) ?? EPOCH,
       visibility: artifactVisibilityFromWire(optionalText(json, 'visibility')),
     });
+  }
+}
+
+/** The statuses after which an artifact changes no more. */
+export function isFinalStatus(status: ArtifactStatus): boolean {
+  return status === 'completed' || status === 'failed' || status === 'cancelled';
+}
+
+export function isInProgressStatus(status: ArtifactStatus): boolean {
+  return status === 'pending' || status === 'running';
+}
+
+/** The status label in the active language. */
+export function artifactStatusLabel(status: ArtifactStatus, l10n: AppLocalizations): string {
+  switch (status) {
+    case 'pending':
+      return l10n.artifactStatusPending;
+    case 'running':
+      return l10n.artifactStatusRunning;
+    case 'completed':
+      return l10n.artifactStatusCompleted;
+    case 'failed':
+      return l10n.artifactStatusFailed;
+    case 'cancelled':
+      return l10n.artifactStatusCancelled;
+    case 'unknown':
+      return l10n.artifactStatusUnknown;
+  }
+}
+
+/** The visibility as the detail page names it (English in both text sets); `private` is not shown. */
+export function artifactVisibilityText(visibility: ArtifactVisibility): string {
+  return visibility === 'team' ? 'Team' : visibility === 'public' ? 'Public' : 'Private';
+}
+
+/** How far an artifact is, from its status alone: the service sends no figure. */
+export class ArtifactProgress {
+  constructor(
+    readonly percent: number,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(status: ArtifactStatus, l10n: AppLocalizations): ArtifactProgress {
+    if (status === 'completed') return new ArtifactProgress(100, l10n.artifactProgressDone);
+    return new ArtifactProgress(isInProgressStatus(status) ? 50 : 0, l10n.artifactProgressWorking);
   }
 }

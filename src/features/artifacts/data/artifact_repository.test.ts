@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { HttpResponse, http } from 'msw';
 import { serviceBaseUrl } from '@/core/api/config';
+import { JsonTypeError } from '@/core/api/envelope';
 import { quotaExceptionOf } from '@/core/api/quota_exception';
 import { ServiceError } from '@/core/api/service_error';
 import { signedInTestClient } from '@/core/api/testing';
 import { mockServer } from '@/test/mock_server';
-import { ArtifactRepository } from './artifact_repository';
+import { ArtifactRepository, shareTokenOf } from './artifact_repository';
 
 const base = serviceBaseUrl();
 const server = mockServer();
@@ -98,5 +99,56 @@ describe('ArtifactRepository.submit', () => {
     expect(quotaExceptionOf(failure)?.displayMessage).toBe(
       "Today's artifact quota has been used up. Resets at midnight.",
     );
+  });
+});
+
+describe('ArtifactRepository: one artifact and its shares', () => {
+  it('escapes the id and the token in every path segment', async () => {
+    const paths: string[] = [];
+    server.use(
+      http.all(`${base}/artifacts/*`, ({ request }) => {
+        paths.push(`${request.method} ${new URL(request.url).pathname}`);
+        return HttpResponse.json({ success: true, data: { id: 'a/b', token: 't' } });
+      }),
+    );
+    await repo().get('../a/b?x');
+    await repo().createShareToken('a/b');
+    await repo().revokeShareToken('a/b', 'to/k en');
+    expect(paths).toEqual([
+      'GET /api/v1/artifacts/..%2Fa%2Fb%3Fx',
+      'POST /api/v1/artifacts/a%2Fb/share',
+      'DELETE /api/v1/artifacts/a%2Fb/share/to%2Fk%20en',
+    ]);
+  });
+
+  it.each([
+    [{ share: { token: 'inner' }, token: 'outer', share_token: 'other' }, 'inner'],
+    [{ token: 'outer', share_token: 'other' }, 'outer'],
+    [{ share_token: 'other' }, 'other'],
+    [{ token: '', share_token: 'hidden' }, ''],
+    [{ share_url: 'https://x.test/public/artifacts/tok9/' }, 'tok9'],
+    [{ token: '', share_url: 'https://x.test/public/artifacts/tok9' }, 'tok9'],
+    [{}, ''],
+  ] as const)('reads the share answer %j as the token %j', (answer, token) => {
+    expect(shareTokenOf(answer)).toBe(token);
+  });
+
+  it('refuses a share answer whose keys have the wrong types', () => {
+    expect(() => shareTokenOf({ share: 'tok' })).toThrow(JsonTypeError);
+    expect(() => shareTokenOf({ token: 5 })).toThrow(JsonTypeError);
+    expect(() => shareTokenOf({ token: 'ok', share_url: 3 })).toThrow(JsonTypeError);
+  });
+
+  it('sends the login only to the service: a foreign download address gets no Authorization header', async () => {
+    const headers: (string | null)[] = [];
+    const record = ({ request }: { request: Request }) => {
+      headers.push(request.headers.get('authorization'));
+      return new HttpResponse(new Uint8Array([1, 2, 3]));
+    };
+    server.use(http.get(`${base}/artifacts/a1/download`, record), http.get('https://cdn.example/a1', record));
+    expect([...(await repo().downloadBytes(`${base}/artifacts/a1/download`))]).toEqual([1, 2, 3]);
+    await repo().downloadBytes('https://cdn.example/a1');
+    expect(headers[0]).toMatch(/^Bearer /);
+    expect(headers[1]).toBeNull();
   });
 });

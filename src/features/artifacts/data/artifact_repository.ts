@@ -1,12 +1,24 @@
 import type { AxiosInstance } from 'axios';
 import { dioProvider } from '@/core/api/dio_provider';
-import { isJsonObject, unwrapList, unwrapObject } from '@/core/api/envelope';
+import {
+  isJsonObject,
+  type JsonMap,
+  optionalObject,
+  optionalText,
+  unwrapList,
+  unwrapObject,
+} from '@/core/api/envelope';
 import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
 import { Artifact, type ArtifactKind, artifactKindToWire } from './artifact';
 
+const seg = encodeURIComponent;
+
 const paths = {
   artifacts: '/artifacts',
+  artifact: (id: string) => `/artifacts/${seg(id)}`,
+  share: (id: string) => `/artifacts/${seg(id)}/share`,
+  shareToken: (id: string, token: string) => `/artifacts/${seg(id)}/share/${seg(token)}`,
 };
 
 export const ARTIFACTS_LIMIT = 100;
@@ -62,6 +74,54 @@ export class ArtifactRepository {
     const answer = await this.dio.post(paths.artifacts, body, { signal: options.signal });
     return Artifact.fromJson(unwrapObject(answer.data));
   }
+
+  async get(id: string, options: RequestOptions = {}): Promise<Artifact> {
+    const answer = await this.dio.get(paths.artifact(id), { signal: options.signal });
+    return Artifact.fromJson(unwrapObject(answer.data));
+  }
+
+  /** A new public share of the artifact; the empty text when the answer names no token. */
+  async createShareToken(id: string, options: RequestOptions = {}): Promise<string> {
+    const answer = await this.dio.post(paths.share(id), undefined, { signal: options.signal });
+    return shareTokenOf(unwrapObject(answer.data));
+  }
+
+  async revokeShareToken(id: string, token: string, options: RequestOptions = {}): Promise<void> {
+    await this.dio.delete(paths.shareToken(id, token), { signal: options.signal });
+  }
+
+  /**
+   * The bytes at an artifact's download address, through the shared client: its login goes only to the
+   * service's own origin, never to another host the address may name.
+   */
+  async downloadBytes(url: string, options: RequestOptions = {}): Promise<Uint8Array> {
+    const answer = await this.dio.get<ArrayBuffer>(url, {
+      responseType: 'arraybuffer',
+      signal: options.signal,
+    });
+    return new Uint8Array(answer.data);
+  }
+}
+
+/**
+ * The token of a share answer: a non-empty "share"."token" first, then "token" (or "share_token" only when
+ * "token" is absent or null), then the last segment of "share_url"; else the empty text.
+ */
+export function shareTokenOf(answer: JsonMap): string {
+  const share = optionalObject(answer, 'share');
+  const nested = share ? optionalText(share, 'token') : undefined;
+  if (nested) return nested;
+  const token = optionalText(answer, 'token');
+  const shareToken = optionalText(answer, 'share_token');
+  const url = optionalText(answer, 'share_url');
+  const taken = token ?? shareToken;
+  if (taken) return taken;
+  return (
+    url
+      ?.split('/')
+      .filter((part) => part !== '')
+      .at(-1) ?? ''
+  );
 }
 
 /** The one artifact repository, on the shared HTTP client. */

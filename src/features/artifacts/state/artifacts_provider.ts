@@ -28,7 +28,17 @@ export class ArtifactsNotifier extends Notifier<AsyncValue<ArtifactList>> {
     if (this.disposed) return;
     const repository = this.store.get(artifactRepositoryProvider);
     const next = await AsyncValue.guard(() => repository.list(this.kbId, { signal: this.signal }));
-    this.state = next;
+    if (!this.disposed) this.state = next;
+  }
+
+  /** Lists again while the list on screen stays; a failure keeps that list beside the error. */
+  async refresh(): Promise<void> {
+    if (this.disposed || this.store.get(userScopeProvider) === null) return;
+    const previous = AsyncValue.valueOf(this.state);
+    const repository = this.store.get(artifactRepositoryProvider);
+    const next = await AsyncValue.guard(() => repository.list(this.kbId, { signal: this.signal }));
+    if (this.disposed) return;
+    this.state = next.status === 'error' ? AsyncValue.error(next.error, previous) : next;
   }
 }
 

@@ -36,7 +36,7 @@ const _entries: readonly _FactoryEntry[] = [
   { kind: 'podcast', label: (l) => l.studioToolPodcast },
 ];
 
-export const artifactPathOf = (id: string) => `/artifacts/${id}`;
+export const artifactPathOf = (id: string) => `/artifacts/${encodeURIComponent(id)}`;
 
 /** The tile's title: the artifact's own, else its kind's label with the start of its id. */
 export function artifactTileTitle(artifact: Artifact): string {
