@@ -6,6 +6,7 @@ import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { plansModule } from './plans';
+import { notesPolishModule } from './notes_polish';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -23,4 +24,5 @@ export const serviceModules: readonly ServiceModule[] = [
   activityModule,
   plansModule,
   filesModule,
+  notesPolishModule,
 ];

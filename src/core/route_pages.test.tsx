@@ -24,7 +24,7 @@ describe('placeholder pages', () => {
   it.each(['en', 'zh'] as const)(
     'each have a name of their own in %s, never their component name',
     async (locale) => {
-      expect(placeholders.length).toBeGreaterThan(20);
+      expect(placeholders.length).toBeGreaterThan(0);
       for (const [name, Page] of placeholders) {
         const { unmount } = renderScreen(
           <Suspense>

@@ -81,15 +81,25 @@ export const routePages: RoutePages = {
     import('@/features/auth/ui/email_verification_page').then((m) => ({ default: m.EmailVerificationPage })),
   ),
   MemosPage,
-  TextCapturePage: notBuilt('TextCapturePage', (l) => l.pageTextCapture),
+  TextCapturePage: lazy(() =>
+    import('@/features/notes/ui/text_capture_page').then((m) => ({ default: m.TextCapturePage })),
+  ),
   RecorderPage: lazy(() =>
     import('@/features/capture/ui/recorder_page').then((m) => ({ default: m.RecorderPage })),
   ),
   PhotoCapturePage: lazy(() =>
     import('@/features/capture/ui/photo_capture_page').then((m) => ({ default: m.PhotoCapturePage })),
   ),
-  ManualKnowledgeTestPage: notBuilt('ManualKnowledgeTestPage', (l) => l.pageManualKnowledge),
-  MemoDetailPage: notBuilt('MemoDetailPage', (l) => l.pageMemoDetail),
+  ManualKnowledgeTestPage: lazy(() =>
+    import('@/features/notes/ui/manual_knowledge_test_page').then((m) => ({
+      default: m.ManualKnowledgeTestPage,
+    })),
+  ),
+  MemoDetailPage: lazy(() =>
+    import('@/features/memos/ui/text_memo/text_memo_detail_page').then((m) => ({
+      default: m.TextMemoDetailPage,
+    })),
+  ),
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),
   ),

@@ -1,5 +1,6 @@
 export { type Attributes, composeAttributes, invertAttributes, type JsonValue } from './attributes';
 export * from './blocks/block_factories';
+export * from './blocks/custom_blocks';
 export * from './blocks/table_node';
 export { Document, type DocumentJson } from './document';
 export { DocumentFormatError } from './document_format_error';

@@ -1,11 +1,13 @@
 import { authTexts } from './auth_texts';
 import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
+import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { meTexts } from './me_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
+import { notesTexts } from './notes_texts';
 import { pageTexts } from './page_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
@@ -22,11 +24,13 @@ export const textSections = [
   memosTexts,
   hubTexts,
   notebooksTexts,
+  notesTexts,
   pageTexts,
   sourcesTexts,
   wikiTexts,
   captureTexts,
   meTexts,
+  editorTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -1,3 +1,4 @@
+import { SeededRandom as Random } from '@/test/seeded_random';
 import type { Attributes } from '../attributes';
 import {
   bulletedListNode,
@@ -14,35 +15,6 @@ import { Node } from '../node';
 import { Delta } from '../text_delta';
 import { documentToMarkdown, markdownToDocument } from './markdown_codec';
 import { code, divider, image } from './test_blocks';
-
-/** A small seeded generator (mulberry32), so that a failing case can be replayed from its seed. */
-class Random {
-  #state: number;
-
-  constructor(seed: number) {
-    this.#state = seed >>> 0;
-  }
-
-  next(): number {
-    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
-    let t = this.#state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)]!;
-  }
-}
 
 // Words that Markdown reads as plain text wherever they stand.
 const WORDS = ['note', 'plan', 'idea', 'Draft', '任务', '笔记', 'über', 'café', '😀', 'x2', 'a'];

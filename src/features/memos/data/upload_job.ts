@@ -1,14 +1,16 @@
 import { isJsonObject, type JsonMap } from '@/core/api/envelope';
 import type { UploadJobRow, UploadJobsInsert } from '@/core/db/rows';
 
-export type UploadKind = 'audio' | 'photo';
+/** A recording, a photo, or a note's text file. */
+export type UploadKind = 'audio' | 'photo' | 'note';
 
 /** The kinds in their order, stored by name. */
-export const UPLOAD_KINDS: readonly UploadKind[] = ['audio', 'photo'];
+export const UPLOAD_KINDS: readonly UploadKind[] = ['audio', 'photo', 'note'];
 
 export const UploadKind = {
   audio: 'audio',
   photo: 'photo',
+  note: 'note',
   fromName(name: string): UploadKind {
     if ((UPLOAD_KINDS as readonly string[]).includes(name)) return name as UploadKind;
     throw new TypeError(`"${name}" is no upload kind`);

@@ -15,6 +15,7 @@ import {
   type UploadAudioMemoOptions,
   type UploadImageMemoOptions,
 } from '../data/memo_repository';
+import { noteFileJob } from '../data/note_file_upload';
 import { BACKOFF_SECONDS, nextBackoffMs, UploadJob } from '../data/upload_job';
 import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
 import type { UploadFileOptions, UploadTextOptions, UserFileRepository } from '../data/user_file_repository';
@@ -43,6 +44,9 @@ class FakeService {
   user = () => '';
   /** While set, file uploads wait for it; each waiting upload leaves its signal here. */
   gate: Promise<void> | null = null;
+  /** While set, text uploads wait for it. */
+  textGate: Promise<void> | null = null;
+  deleted: string[] = [];
   held: AbortSignal[] = [];
   #ids = 0;
 
@@ -65,12 +69,14 @@ class FakeService {
       return new UserFile(id);
     },
     uploadText: async (options: UploadTextOptions) => {
+      if (this.textGate) await this.textGate;
       this.#fail('text');
       const id = `doc-${++this.#ids}`;
       this.texts.push({ ...options, user: this.user(), id });
       this.#fail('text-answer');
       return new UserFile(id);
     },
+    deleteFile: async (id: string) => void this.deleted.push(id),
     listNotes: async () =>
       new NoteListResult(
         this.texts.map((text) => new NoteGroup(text.noteId, null, null, text.id, 'audio', new Date(), [])),
@@ -446,5 +452,93 @@ describe('persistence and owners', () => {
     await first.queue().enqueue(recording('note_1'));
     await vi.waitFor(() => expect(first.jobs()).toEqual([]));
     expect(storedRows().map((row) => row.local_id)).toEqual(['note_0']);
+  });
+});
+
+describe("a note's text file", () => {
+  const noteDocument = (text: string, url?: string) =>
+    JSON.stringify({
+      document: {
+        type: 'page',
+        children: [
+          { type: 'paragraph', data: { delta: [{ insert: text }] } },
+          ...(url ? [{ type: 'image', data: { url } }] : []),
+        ],
+      },
+    });
+
+  it('uploads the stored note as "<id>.json", links it and deletes the file it replaced', async () => {
+    const { local, queue } = startApp();
+    const note = await local.insert({ userId: 'ann', title: 'Plan', body: noteDocument('a'.repeat(30)) });
+    await local.updateFileId(note.id, 'old-file');
+    await queue().enqueue(noteFileJob(note.id, 'json'));
+
+    expect(service.texts).toEqual([
+      expect.objectContaining({
+        fileName: `${note.id}.json`,
+        noteId: note.id,
+        title: 'Plan',
+        summary: 'a'.repeat(20),
+      }),
+    ]);
+    expect(JSON.parse(service.texts[0]!.content)).toEqual({
+      title: 'Plan',
+      body: JSON.parse(noteDocument('a'.repeat(30))),
+    });
+    expect((await local.getById(note.id))!.fileId).toBe(service.texts[0]!.id);
+    expect(service.deleted).toEqual(['old-file']);
+    expect(storedRows()).toEqual([]);
+    expect(service.activities).toEqual([]);
+  });
+
+  it('uploads a Markdown note under its title heading', async () => {
+    const { local, queue } = startApp();
+    const note = await local.insert({ userId: 'ann', title: 'Plan', body: '- one' });
+    await queue().enqueue(noteFileJob(note.id, 'md'));
+    expect(service.texts[0]).toMatchObject({ fileName: `${note.id}.md`, content: '# Plan\n\n- one' });
+  });
+
+  it('runs one upload per note at a time and ends linked to the latest save', async () => {
+    const { local, queue } = startApp();
+    const note = await local.insert({ userId: 'ann', body: noteDocument('first') });
+    let release!: () => void;
+    service.textGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const first = queue().enqueue(noteFileJob(note.id, 'json'));
+    await vi.advanceTimersByTimeAsync(0);
+    await local.update(note.id, null, noteDocument('second'));
+    const second = queue().enqueue(noteFileJob(note.id, 'json'));
+    service.textGate = null;
+    release();
+    await Promise.all([first, second]);
+
+    const bodies = service.texts.map(
+      (text) => JSON.parse(text.content).body.document.children[0].data.delta[0].insert,
+    );
+    expect(bodies).toEqual(['first', 'second']);
+    expect((await local.getById(note.id))!.fileId).toBe(service.texts[1]!.id);
+    expect(service.deleted).toEqual([service.texts[0]!.id]);
+    expect(storedRows()).toEqual([]);
+  });
+
+  it('retries a failed upload, and holds back a note that still points at files of the device', async () => {
+    const { local, queue } = startApp();
+    const note = await local.insert({
+      userId: 'ann',
+      body: noteDocument('text', '/docs/img_cache/pending_1.jpg'),
+    });
+    await queue().enqueue(noteFileJob(note.id, 'json'));
+    expect(service.texts).toEqual([]);
+    expect(storedRows().map((row) => row.attempt)).toEqual([1]);
+
+    await local.update(note.id, null, noteDocument('text', 'userfile://img'));
+    service.failures.push({ step: 'text', error: new Error('offline') });
+    await vi.advanceTimersByTimeAsync(BACKOFF_SECONDS[1]! * 1000);
+    expect(storedRows().map((row) => row.attempt)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(BACKOFF_SECONDS[2]! * 1000);
+    expect(service.texts).toHaveLength(1);
+    expect((await local.getById(note.id))!.fileId).toBe(service.texts[0]!.id);
+    expect(storedRows()).toEqual([]);
   });
 });

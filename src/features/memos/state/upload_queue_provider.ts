@@ -11,6 +11,7 @@ import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/sta
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
 import { TranscriptSegment } from '../data/memo';
 import { memoRepositoryProvider } from '../data/memo_repository';
+import { uploadNoteFile } from '../data/note_file_upload';
 import {
   audioMimeType,
   baseNameOf,
@@ -298,6 +299,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   }
 
   async #upload(start: UploadJob, autoSync: boolean): Promise<void> {
+    if (start.kind === 'note') return this.#uploadNote(start);
     const files = this.store.get(userFileRepositoryProvider);
     const memos = this.store.get(memoRepositoryProvider);
     const local = this.store.get(localNotesRepositoryProvider);
@@ -391,6 +393,24 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     this.#finished.add(job.localId);
     this.#remove(job.localId);
     this.#recordActivity();
+  }
+
+  /**
+   * A note's text file, built from the stored note when the job runs. A newer job for the same note, queued
+   * while this one ran, stays queued, so that the latest save is uploaded after this one.
+   */
+  async #uploadNote(job: UploadJob): Promise<void> {
+    const queued = this.state.get(job.localId);
+    this.#checkOpen();
+    await uploadNoteFile(job, {
+      notes: this.store.get(localNotesRepositoryProvider),
+      files: this.store.get(userFileRepositoryProvider),
+      signal: this.signal,
+    });
+    if (this.state.get(job.localId) !== queued) return;
+    await this.#delete(job.localId);
+    this.#finished.add(job.localId);
+    this.#remove(job.localId);
   }
 
   /** The recording document the service already holds under the job's note id, if any. */
