@@ -620,6 +620,22 @@ export class KnowledgeStore {
       .all(knowledgeId, limit, offset) as ChunkRow[];
   }
 
+  /** Every chunk of the ready items of these bases, with its item's title and base, in their order. */
+  readyChunksIn(kbIds: readonly string[]): (ChunkRow & { title: string; kb_id: string })[] {
+    if (kbIds.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT c.*, k.title, k.kb_id FROM knowledge_chunks c JOIN knowledge k ON k.id = c.knowledge_id
+         WHERE k.kb_id IN (SELECT value FROM json_each(@ids)) AND k.parse_status = 'ready'
+           AND k.available_at <= @now
+         ORDER BY k.created_at, k.rowid, c.seq`,
+      )
+      .all({ ids: JSON.stringify(kbIds), now: Date.now() }) as (ChunkRow & {
+      title: string;
+      kb_id: string;
+    })[];
+  }
+
   /** A chunk of a ready item in a base this reader may read, with its item and base. */
   readableChunk(
     reader: Reader,

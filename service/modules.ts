@@ -1,4 +1,5 @@
 import { activityModule } from './activity';
+import { agentModule } from './agent';
 import type { ServiceModule } from './app';
 import { artifactsModule } from './artifacts';
 import { authModule } from './auth';
@@ -7,6 +8,7 @@ import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
 import { plansModule } from './plans';
 import { notesPolishModule } from './notes_polish';
+import { reflectionsModule } from './reflections';
 import { sourcesModule } from './sources';
 import { testRoutesModule } from './test_routes';
 import { wikiModule } from './wiki';
@@ -21,8 +23,10 @@ export const serviceModules: readonly ServiceModule[] = [
   sourcesModule,
   wikiModule,
   artifactsModule,
+  reflectionsModule,
   activityModule,
   plansModule,
+  agentModule,
   filesModule,
   notesPolishModule,
 ];

@@ -13,7 +13,7 @@ describe('placeholder pages', () => {
     ['/me/settings', 'SettingsPage', 'zh', '设置'],
     ['/discover', 'DiscoverPage', 'en', 'Discover'],
     ['/discover', 'DiscoverPage', 'zh', '发现'],
-    ['/agent?kbId=k1', 'ClawPage', 'zh', '智能体'],
+    ['/me/plan', 'PlanPage', 'zh', '套餐'],
   ] as const)('at %s show %s by its name in %s: %s', async (path, page, locale, title) => {
     renderShell({ path, locale });
     await settle();

@@ -112,28 +112,48 @@ export const routePages: RoutePages = {
   SourceEditPage: lazy(() =>
     import('@/features/notebooks/ui/sources/source_edit_page').then((m) => ({ default: m.SourceEditPage })),
   ),
-  ClawPage: notBuilt('ClawPage', (l) => l.tabAgents),
-  DiscoverPage: notBuilt('DiscoverPage', (l) => l.tabDiscover),
+  ClawPage: lazy(() => import('@/features/agents/ui/claw_page').then((m) => ({ default: m.ClawPage }))),
+  DiscoverPage: lazy(() =>
+    import('@/features/discover/ui/discover_page').then((m) => ({ default: m.DiscoverPage })),
+  ),
   MePage: lazy(() => import('@/features/me/ui/me_page').then((m) => ({ default: m.MePage }))),
-  SettingsPage: notBuilt('SettingsPage', (l) => l.pageSettings),
+  SettingsPage: lazy(() =>
+    import('@/features/me/ui/pages/settings_page').then((m) => ({ default: m.SettingsPage })),
+  ),
   PlanPage: notBuilt('PlanPage', (l) => l.pagePlan),
-  DailyReviewPage: notBuilt('DailyReviewPage', (l) => l.pageDailyReview),
+  DailyReviewPage: lazy(() =>
+    import('@/features/me/ui/pages/daily_review_page').then((m) => ({ default: m.DailyReviewPage })),
+  ),
   ActivityTimelinePage: lazy(() =>
     import('@/features/me/ui/activity_timeline_page').then((m) => ({
       default: () => <m.ActivityTimelinePage />,
     })),
   ),
-  AIInsightPage: notBuilt('AIInsightPage', (l) => l.pageAIInsight),
+  AIInsightPage: lazy(() =>
+    import('@/features/me/ui/pages/ai_insight_page').then((m) => ({ default: m.AIInsightPage })),
+  ),
   InsightsDetailPage: lazy(() =>
     import('@/features/me/ui/insights_detail_page').then((m) => ({ default: m.InsightsDetailPage })),
   ),
-  DisplayPage: notBuilt('DisplayPage', (l) => l.pageDisplay),
-  PersonalizationPage: notBuilt('PersonalizationPage', (l) => l.pagePersonalization),
-  ProfilePage: notBuilt('ProfilePage', (l) => l.pageProfile),
-  CloudSyncPage: notBuilt('CloudSyncPage', (l) => l.pageCloudSync),
-  NotificationsPage: notBuilt('NotificationsPage', (l) => l.pageNotifications),
+  DisplayPage: lazy(() =>
+    import('@/features/me/ui/pages/display_page').then((m) => ({ default: m.DisplayPage })),
+  ),
+  PersonalizationPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PersonalizationPage })),
+  ),
+  ProfilePage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.ProfilePage })),
+  ),
+  CloudSyncPage: lazy(() =>
+    import('@/features/me/ui/pages/cloud_sync_page').then((m) => ({ default: m.CloudSyncPage })),
+  ),
+  NotificationsPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.NotificationsPage })),
+  ),
   PermissionsPage: notBuilt('PermissionsPage', (l) => l.pagePermissions),
-  PrivacySecurityPage: notBuilt('PrivacySecurityPage', (l) => l.pagePrivacySecurity),
+  PrivacySecurityPage: lazy(() =>
+    import('@/features/me/ui/pages/simple_pages').then((m) => ({ default: m.PrivacySecurityPage })),
+  ),
   DeviceDetailPage: lazy(() =>
     import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
   ),

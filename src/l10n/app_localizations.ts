@@ -1,7 +1,9 @@
+import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
 import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
 import { editorTexts } from './editor_texts';
+import { discoverTexts } from './discover_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { meTexts } from './me_texts';
@@ -9,6 +11,8 @@ import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { notesTexts } from './notes_texts';
 import { pageTexts } from './page_texts';
+import { reflectionsTexts } from './reflections_texts';
+import { settingsTexts } from './settings_texts';
 import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
 import { wikiTexts } from './wiki_texts';
@@ -19,6 +23,7 @@ import { wikiTexts } from './wiki_texts';
  */
 export const textSections = [
   coreTexts,
+  discoverTexts,
   errorsTexts,
   authTexts,
   memosTexts,
@@ -26,11 +31,14 @@ export const textSections = [
   notebooksTexts,
   notesTexts,
   pageTexts,
+  reflectionsTexts,
+  settingsTexts,
   sourcesTexts,
   wikiTexts,
   captureTexts,
   meTexts,
   editorTexts,
+  agentsTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -28,7 +28,7 @@ import {
   styleH3,
   styleTitle,
 } from '@/core/theme/text_styles';
-import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import { CardFigure } from './device_card_figure';
 import { deviceTexts as t } from './device_texts';

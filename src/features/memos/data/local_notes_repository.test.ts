@@ -113,6 +113,22 @@ describe('LocalNotesRepository updates and deletes', () => {
   });
 });
 
+describe('LocalNotesRepository.deleteSyncedForUser', () => {
+  it("removes only the user's uploaded notes and keeps those never uploaded", async () => {
+    const uploaded = await repo.insert({ userId: 'u1', body: 'uploaded' });
+    await repo.updateFileId(uploaded.id, 'f1');
+    await repo.insert({ userId: 'u1', body: 'local only' });
+    const theirs = await repo.insert({ userId: 'u2', body: 'theirs' });
+    await repo.updateFileId(theirs.id, 'f2');
+
+    expect(await repo.countUnsyncedForUser('u1')).toBe(1);
+    expect(await repo.deleteSyncedForUser('u1')).toEqual({ deleted: 1, kept: 1 });
+    expect(await repo.getById(uploaded.id)).toBeNull();
+    expect((await repo.getById(theirs.id))?.body).toBe('theirs');
+    expect(await repo.countUnsyncedForUser('u1')).toBe(1);
+  });
+});
+
 describe('LocalNotesRepository.listAll', () => {
   it("gives the caller's notes and the unowned ones, newest first, then claims the unowned ones", async () => {
     for (const [userId, body] of [

@@ -1,4 +1,4 @@
-import { desc, eq, inArray, or } from 'drizzle-orm';
+import { and, desc, eq, inArray, isNotNull, isNull, or } from 'drizzle-orm';
 import type { AppDatabase, Transaction } from '@/core/db/app_database';
 import { type NoteRow, NotesCompanion, type NotesInsert } from '@/core/db/rows';
 import { notes } from '@/core/db/schema';
@@ -301,5 +301,37 @@ export class LocalNotesRepository {
       this.db.orm.delete(notes).where(eq(notes.userId, userId)).returning({ id: notes.id }),
     );
     return removed.length;
+  }
+  /**
+   * Removes the user's notes that the cloud already holds (those with a file), keeping the ones never
+   * uploaded: they are their only copy. Gives how many went and how many stayed.
+   */
+  async deleteSyncedForUser(userId: string): Promise<{ deleted: number; kept: number }> {
+    return this.db.transaction(async (tx) => {
+      const removed = await tx.run(
+        tx.orm
+          .delete(notes)
+          .where(and(eq(notes.userId, userId), isNotNull(notes.fileId)))
+          .returning({ id: notes.id }),
+      );
+      const kept = await tx.run(
+        tx.orm
+          .select({ id: notes.id })
+          .from(notes)
+          .where(and(eq(notes.userId, userId), isNull(notes.fileId))),
+      );
+      return { deleted: removed.length, kept: kept.length };
+    });
+  }
+
+  /** How many of the user's notes have never been uploaded. */
+  async countUnsyncedForUser(userId: string): Promise<number> {
+    const rows = await this.db.run(
+      this.db.orm
+        .select({ id: notes.id })
+        .from(notes)
+        .where(and(eq(notes.userId, userId), isNull(notes.fileId))),
+    );
+    return rows.length;
   }
 }

@@ -261,6 +261,16 @@ describe('one drain pass', () => {
     expect(service.texts).toHaveLength(1);
   });
 
+  it('moves automatically synced memos into the chosen knowledge base unless the job names its own', async () => {
+    const { store, queue } = startApp();
+    const settings = notifierOf(store, meSettingsProvider);
+    settings.setAutoSyncToKnowledge(true);
+    settings.setAutoSyncKnowledgeBaseId('kb-target');
+    await queue().enqueue(recording('note_1'));
+    await queue().enqueue(recording('note_2', { kb_id: 'kb-own' }));
+    expect(service.memos.map((memo) => memo.kbId)).toEqual(['kb-target', 'kb-own']);
+  });
+
   it.each([
     ['/docs/REC.MP3', 'audio/mpeg', 'REC.json'],
     ['/docs/rec', 'audio/m4a', 'rec.json'],

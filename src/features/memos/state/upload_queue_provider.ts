@@ -25,6 +25,9 @@ import {
 import { nextBackoffMs, UploadJob, type UploadProgress } from '../data/upload_job';
 import { userFileRepositoryProvider } from '../data/user_file_repository';
 
+/** Whether finished uploads also become memos of a knowledge base, and of which (null: the inbox). */
+type AutoSync = { readonly targetKbId: string | null } | null;
+
 export type UploadQueueState = ReadonlyMap<string, UploadJob>;
 
 /** A payload value of another type than the upload needs; retrying cannot mend it. */
@@ -249,7 +252,11 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
   }
 
   async #drain(): Promise<void> {
-    const autoSync = this.store.get(meSettingsProvider).autoSyncToKnowledge;
+    const settings = this.store.get(meSettingsProvider);
+    // The chosen target of the automatic ingestion; null leaves the memo in the inbox.
+    const autoSync: AutoSync = settings.autoSyncToKnowledge
+      ? { targetKbId: settings.autoSyncKnowledgeBaseId }
+      : null;
     const snapshot = [...this.state.values()];
     const owner = this.user;
     for (const queued of snapshot) {
@@ -298,7 +305,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     if (this.disposed) throw new QueueClosedError();
   }
 
-  async #upload(start: UploadJob, autoSync: boolean): Promise<void> {
+  async #upload(start: UploadJob, autoSync: AutoSync): Promise<void> {
     if (start.kind === 'note') return this.#uploadNote(start);
     const files = this.store.get(userFileRepositoryProvider);
     const memos = this.store.get(memoRepositoryProvider);
@@ -359,7 +366,7 @@ export class UploadQueueNotifier extends Notifier<UploadQueueState> {
     }
 
     if (autoSync && !job.progress.knowledgeDone) {
-      const kbId = asPayloadError(() => optionalPayloadText(payload, 'kb_id'));
+      const kbId = asPayloadError(() => optionalPayloadText(payload, 'kb_id')) ?? autoSync.targetKbId;
       const confidence = asPayloadError(() => optionalPayloadNumber(payload, 'processing_confidence'));
       this.#checkOpen();
       if (isAudio) {

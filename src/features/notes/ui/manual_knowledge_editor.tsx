@@ -13,7 +13,7 @@ import { useContentDebounce } from '@/features/editor/ui/rich_text_editor';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
 import { RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
-import { useSnackBar } from '@/features/notebooks/ui/sources/snack_bar';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';

@@ -11,6 +11,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
+import { useMounted } from '@/core/widgets/snack_bar';
 import { type Artifact, type ArtifactKind, artifactKindLabel } from '@/features/artifacts/data/artifact';
 import { artifactRepositoryProvider } from '@/features/artifacts/data/artifact_repository';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
@@ -19,7 +20,6 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate, type Store } from '@/shared/state/provider';
 import { BottomSheet } from '../sources/bottom_sheet';
-import { useMounted } from '../sources/snack_bar';
 import { artifactKindIconOf, artifactStatusLook, STUDIO_FAILURE_COLOR } from './hub_looks';
 import { useKeptValue } from './kept_value';
 
@@ -118,14 +118,14 @@ function squareStyle(background: string): React.CSSProperties {
   };
 }
 
-interface OpenSheet {
+export interface OpenSheet {
   kind: ArtifactKind;
   key: number;
   answer: (title: string | null) => void;
 }
 
-/** The sheet that asks for an optional title; answers the trimmed title, or null when dismissed. */
-function GenerateSheet({
+/** The sheet that asks for an optional title; answers the trimmed title, or null when dismissed. The chat's studio uses it too. */
+export function GenerateSheet({
   sheet,
   onAnswer,
 }: {

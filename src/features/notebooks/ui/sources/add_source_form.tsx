@@ -14,6 +14,7 @@ import { AppEventBus, MemoMovedToKBEvent, SourceAddedEvent } from '@/core/events
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import type { Memo } from '@/features/memos/data/memo';
 import { memosProvider } from '@/features/memos/state/memos_provider';
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -29,7 +30,6 @@ import { sourcesProvider } from '../../state/sources_provider';
 import { fileNameOf, pdfTitle, titleOfPdfName, urlTitle } from './add_source_titles';
 import { BottomSheet } from './bottom_sheet';
 import { importMemo, memoImportRoute } from './memo_import';
-import { useMounted, useSnackBar } from './snack_bar';
 
 /** What one add-source form adds, fixed when it opens. */
 export type SourceFormKind = 'pdf' | 'url' | 'markdown' | 'memo';

@@ -19,6 +19,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppColorToken } from '@/core/theme/app_tokens';
 import { failureText } from '@/core/widgets/failure_text';
+import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
@@ -29,7 +30,6 @@ import { sourcesProvider } from '../../state/sources_provider';
 import { AIConversationButton } from './ai_conversation_button';
 import { BottomSheet } from './bottom_sheet';
 import { PageBar } from './page_bar';
-import { useMounted, useSnackBar } from './snack_bar';
 import { type DownloadSourceFile, SourceDetailBody } from './source_detail_body';
 import { editPathOf, isEditableText, objectPathOf } from './source_paths';
 

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
+import { useMounted } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
 import { launchableUrl } from '@/platform/url_launcher';
 import { useAppStore } from '@/shared/state/hooks';
-import { useMounted } from './snack_bar';
 
 export interface LinkActions {
   /**

@@ -9,11 +9,11 @@ import { useTokens } from '@/core/theme/app_theme';
 import { AppTokens, argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { Source } from '../../data/source';
 import { FailurePanel } from './failure_panel';
 import { useLinkActions } from './link_actions';
-import { useSnackBar } from './snack_bar';
 import {
   decodeFileText,
   inlineMarkdownOf,

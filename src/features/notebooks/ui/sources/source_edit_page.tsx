@@ -9,13 +9,13 @@ import { useNavigator, usePopGuard } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { useMounted } from '@/core/widgets/snack_bar';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import type { Source } from '../../data/source';
 import { PageBar, RootPageFrame } from './page_bar';
-import { useMounted } from './snack_bar';
 import { sourceDetailProvider } from './source_detail_provider';
 import { isEditableText } from './source_paths';
 
