@@ -7,6 +7,7 @@ import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { meTexts } from './me_texts';
+import { memoScreensTexts } from './memo_screens_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { notesTexts } from './notes_texts';
@@ -27,6 +28,7 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  memoScreensTexts,
   hubTexts,
   notebooksTexts,
   notesTexts,
