@@ -42,9 +42,12 @@ describe('recorded memos', () => {
     expect(readJournal(journalJson(journal))).toEqual({ ...journal, elapsedMs: 4200 });
   });
 
-  it.each(['', 'not json', '[]', 'null', '{"filePath":""}', '{"filePath":3}'])('drops the journal %j', (text) => {
-    expect(readJournal(text)).toBeNull();
-  });
+  it.each(['', 'not json', '[]', 'null', '{"filePath":""}', '{"filePath":3}'])(
+    'drops the journal %j',
+    (text) => {
+      expect(readJournal(text)).toBeNull();
+    },
+  );
 
   it.each([
     ['documents/memo-1.webm', 'audio/webm'],

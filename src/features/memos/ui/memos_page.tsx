@@ -121,6 +121,7 @@ export function TitleBar({ scope, onOpenFilter }: TitleBarProps) {
       {onOpenFilter && (
         <IconButton
           onClick={onOpenFilter}
+          aria-label={l10n.memoTabFilter}
           sx={{ width: 34, height: 34, backgroundColor: tokens.surface, color: tokens.textSecondary }}
         >
           <Tune sx={{ fontSize: 18 }} />
