@@ -22,7 +22,7 @@ for (const language of ['en', 'zh'] as const) {
     await page.waitForFunction(() => window.__vesk !== undefined);
     await page.evaluate((locale) => window.__vesk!.setSettings({ locale }), language);
     await expect(page.getByTestId('memo-row')).toHaveCount(1);
-    await page.evaluate((id) => window.__vesk!.router.push(`/memos/${id}?seek=12000`), fileId);
+    await page.evaluate((id) => void window.__vesk!.router.push(`/memos/${id}?seek=12000`), fileId);
 
     const view = page.getByTestId('audio-memo-view');
     await expect(view).toBeVisible();
