@@ -5,6 +5,7 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import {
   batteryPercent,
   isCardConnected,
@@ -18,6 +19,7 @@ import { useL10n } from '@/l10n/l10n_scope';
 const GREEN_DOT = '#10B981';
 // The light theme's text-on-accent, in both themes: the accent fill stays strong enough for it.
 const ON_ACCENT_LIGHT = '#FAFAFA';
+const DANGER_TEXT_DARK = '#F87171';
 
 /** The recorder card's pill: battery while connected or ready, and the green dot. */
 export function DevicePill({ device, onTap }: { device: OrdaneDeviceState; onTap: () => void }) {
@@ -137,6 +139,8 @@ export function BatchActionBar({
 }) {
   const tokens = useTokens();
   const l10n = useL10n();
+  // The dark theme's danger red is a fill colour; as text on the dark panel it takes a lighter red to be read.
+  const danger = useTheme().palette.mode === 'dark' ? DANGER_TEXT_DARK : tokens.danger;
   return (
     <div
       data-testid="batch-bar"
@@ -169,7 +173,7 @@ export function BatchActionBar({
       <Button
         onClick={onDelete}
         startIcon={<DeleteOutlined sx={{ fontSize: 18 }} />}
-        sx={{ textTransform: 'none', fontFamily: fontInter, color: tokens.danger }}
+        sx={{ textTransform: 'none', fontFamily: fontInter, color: danger }}
       >
         {l10n.memoTabDelete}
       </Button>

@@ -274,6 +274,8 @@ export function AudioPlayer({
             height: 64,
             borderRadius: 32,
             backgroundColor: enabled ? PLAY_FILL : alpha(tokens.border, 0.6),
+            // The fill is the same in both themes; the outline keeps it apart from a dark page.
+            border: `1px solid ${tokens.border}`,
             boxShadow: '0 4px 12px rgba(0,0,0,0.15), 0 1px 3px rgba(0,0,0,0.1)',
             color: ON_ACCENT,
           }}
