@@ -154,4 +154,38 @@ describe('MemoDetailPage', () => {
     expect(within(view).queryByTestId('audio-player')).toBeNull();
     expect(within(view).getByText('What we said')).toBeInTheDocument();
   });
+
+  it.each([
+    ['with its image and recognised text', 'https://img.test/p.jpg', 'Milk, eggs', true, true],
+    ['without an image or text', null, '', false, false],
+  ])('shows a photo %s', async (_name, imageUrl, transcript, hasImage, hasText) => {
+    const photo = new Memo({
+      id: 'p',
+      type: 'photo',
+      sourceType: 'image',
+      imageUrl,
+      transcript,
+      createdAt: new Date(),
+    });
+    show('p', [photo]);
+    const view = await screen.findByTestId('photo-detail');
+    expect(within(view).getByRole('heading', { name: 'Image note' })).toBeInTheDocument();
+    expect(within(view).queryByTestId('photo-zoom') !== null).toBe(hasImage);
+    expect(within(view).queryByText('Recognize text') !== null).toBe(hasText);
+  });
+
+  it('puts the broken-image placeholder in place of a photo that cannot be loaded', async () => {
+    show('p', [
+      new Memo({
+        id: 'p',
+        type: 'photo',
+        sourceType: 'image',
+        imageUrl: 'https://img.test/gone.jpg',
+        createdAt: new Date(),
+      }),
+    ]);
+    const image = (await screen.findByTestId('photo-zoom')).querySelector('img')!;
+    fireEvent.error(image);
+    expect(await screen.findByTestId('image-placeholder')).toBeInTheDocument();
+  });
 });
