@@ -424,7 +424,8 @@ function RecordActionRow({
   );
 }
 
-function MicGlowIcon() {
+/** A 40-px rounded tile holding a row's leading icon. */
+function LeadingTile({ background, children }: { background: string; children: ReactNode }) {
   return (
     <span
       style={{
@@ -435,11 +436,19 @@ function MicGlowIcon() {
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'linear-gradient(135deg, #E0F2FE, #D1FAE5)',
+        background,
       }}
     >
-      <MicNone sx={{ fontSize: 20, color: '#0369A1' }} />
+      {children}
     </span>
+  );
+}
+
+function MicGlowIcon() {
+  return (
+    <LeadingTile background="linear-gradient(135deg, #E0F2FE, #D1FAE5)">
+      <MicNone sx={{ fontSize: 20, color: '#0369A1' }} />
+    </LeadingTile>
   );
 }
 
@@ -481,20 +490,9 @@ export function RecordSheet({ onChoose }: { onChoose: (action?: RecordMenuAction
         />
         <RecordActionRow
           leading={
-            <span
-              style={{
-                width: 40,
-                height: 40,
-                borderRadius: 12,
-                flex: 'none',
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: tokens.surfaceMuted,
-              }}
-            >
+            <LeadingTile background={tokens.surfaceMuted}>
               <Bluetooth sx={{ fontSize: 22, color: tokens.textSecondary }} />
-            </span>
+            </LeadingTile>
           }
           title={l10n.memoTabDeviceSource}
           subtitle={l10n.memoTabDeviceSourceSubtitle}

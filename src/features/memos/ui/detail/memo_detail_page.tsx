@@ -16,9 +16,9 @@ import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
-import { readAppFile } from '../../data/app_files';
 import { type Memo, MemoType } from '../../data/memo';
 import { type MemoDetail, memoDetailProvider } from '../../state/memo_detail_provider';
+import { useImageSource } from '../memo_list_items';
 import { TextMemoEditor } from '../text_memo/text_memo_editor';
 import { AudioMemoView } from './audio_memo_view';
 import { SummarySection } from './memo_view_parts';
@@ -26,31 +26,6 @@ import { SummarySection } from './memo_view_parts';
 /** The audio address for a log line: without its query, which may carry a signature. */
 function withoutQuery(url: string | null): string {
   return (url ?? '').split('?')[0]!;
-}
-
-/** The image of a photo memo: a network address as it is, any other as a file of the app. */
-function useImageSource(url: string): { src: string | null; failed: boolean; fail: () => void } {
-  const network = url.startsWith('http://') || url.startsWith('https://');
-  const [local, setLocal] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (network) return;
-    let objectUrl: string | null = null;
-    let live = true;
-    readAppFile(url).then(
-      (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setLocal(objectUrl);
-      },
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, network]);
-  return { src: network ? url : local, failed, fail: () => setFailed(true) };
 }
 
 function MemoImage({ url }: { url: string }) {
