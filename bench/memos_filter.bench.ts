@@ -36,8 +36,7 @@ function resetLongTasks(page: Page) {
  */
 async function choose(page: Page, label: string, done: string): Promise<Choice> {
   await page.getByRole('button', { name: 'Filter & Sort' }).click();
-  const sheet = page.getByTestId('filter-sheet');
-  await sheet.getByText(label, { exact: true }).waitFor();
+  await page.getByTestId('filter-sheet').waitFor();
   await page.waitForTimeout(400);
   await resetLongTasks(page);
   const ms = await page.evaluate(
@@ -69,13 +68,14 @@ async function reset(page: Page) {
 }
 
 async function applyPhoneFilter(page: Page): Promise<Choice> {
-  const figure = await choose(page, 'Phone', '[data-testid="memo-row"] [data-category="hardware"]');
+  // The second row: the newest memo is a recording already, the one after it is not until the filter applies.
+  const figure = await choose(page, 'Phone', '[data-index="1"] [data-category="hardware"]');
   await reset(page);
   return figure;
 }
 
 async function keepListView(page: Page): Promise<Choice> {
-  return choose(page, 'List', '[data-testid="memo-row"]');
+  return choose(page, 'List', '[data-index="1"] [data-category="text"]');
 }
 
 /** A finger moving `steps` times from (x, y) to the right by `distance`, then lifted; frames over 25 ms. */

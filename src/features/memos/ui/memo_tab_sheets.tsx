@@ -15,7 +15,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { Drawer as DragSheet } from 'vaul';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
@@ -25,34 +25,6 @@ import { useWatch } from '@/shared/state/hooks';
 import { memosProvider } from '../state/memos_provider';
 import type { NoteFilter, ViewMode } from './memo_list_format';
 import { filterCounts } from './memo_tab_logic';
-
-/**
- * A place where a page opens one modal sheet at a time and waits for its answer: `open` draws the sheet
- * that `render` gives, and settles with what the sheet closes with (undefined when dismissed).
- */
-export function useSheetHost(): {
-  open: <T>(render: (close: (value?: T) => void) => ReactNode) => Promise<T | undefined>;
-  element: ReactNode;
-} {
-  const [sheet, setSheet] = useState<ReactNode>(null);
-  const settle = useRef<((value: unknown) => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value?: T) => void) => ReactNode) => {
-    settle.current?.(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      let done = false;
-      const close = (value?: T) => {
-        if (done) return;
-        done = true;
-        settle.current = null;
-        setSheet(null);
-        resolve(value);
-      };
-      settle.current = close as (value: unknown) => void;
-      setSheet(render(close));
-    });
-  }, []);
-  return { open, element: sheet };
-}
 
 /** A modal sheet from the bottom, its top corners rounded 24, as tall as its content. */
 export function ModalSheet({

@@ -27,14 +27,12 @@ import { ListIssueBanner, LoadFailedView } from './memo_list_notices';
 import { type MemoSwipeActions, MemoSwipeActionsContext } from './memo_swipe_actions';
 import { BatchActionBar, MemosTopBar, SelectionTopBar } from './memo_tab_bars';
 import { allShownSelected, runBatchMove, toggleSelectAll } from './memo_tab_logic';
-import {
-  FilterSheet,
-  KbPickerSheet,
-  type RecordMenuAction,
-  RecordSheet,
-  useSheetHost,
-} from './memo_tab_sheets';
+import type { RecordMenuAction } from './memo_tab_sheets';
 import { LoadingList, NoteList } from './note_list';
+import { useSheetHost } from './sheet_host';
+
+/** The tab's sheets, loaded on their first opening: the first screen draws none of them. */
+const loadSheets = () => import('./memo_tab_sheets');
 
 const DeviceDetailPage = lazy(() =>
   import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
@@ -215,8 +213,9 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
           <MemosTopBar device={device} onDeviceTap={actions.openDevice} onAdd={actions.add} />
           <TitleBar
             scope={scope}
-            onOpenFilter={() =>
-              void sheets.open((close) => (
+            onOpenFilter={async () => {
+              const { FilterSheet } = await loadSheets();
+              await sheets.open<never>((close) => (
                 <FilterSheet
                   scope={scope}
                   filter={page.filter}
@@ -227,8 +226,8 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
                   onSortTap={() => snack.show(l10n.memoTabSortDemo)}
                   onClose={() => close()}
                 />
-              ))
-            }
+              ));
+            }}
           />
         </>
       )}
@@ -270,8 +269,10 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
   const { selectedIds, clearSelection } = page;
 
   const pickNotebook = useCallback(
-    (notebooks: readonly Notebook[]) =>
-      sheets.open<Notebook>((close) => <KbPickerSheet notebooks={notebooks} onPick={close} />),
+    async (notebooks: readonly Notebook[]) => {
+      const { KbPickerSheet } = await loadSheets();
+      return sheets.open<Notebook>((close) => <KbPickerSheet notebooks={notebooks} onPick={close} />);
+    },
     [sheets],
   );
   const openNotebook = useCallback(
@@ -371,6 +372,7 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
       void navigator.push('/login');
       return;
     }
+    const { RecordSheet } = await loadSheets();
     const action = await sheets.open<RecordMenuAction>((close) => <RecordSheet onChoose={close} />);
     if (!mounted()) return;
     if (action === 'record') await navigator.push('/memos/record');

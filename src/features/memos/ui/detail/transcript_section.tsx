@@ -15,7 +15,8 @@ import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
 import type { Memo, TranscriptSegment } from '../../data/memo';
-import { ModalSheet, useSheetHost } from '../memo_tab_sheets';
+import { ModalSheet } from '../memo_tab_sheets';
+import { useSheetHost } from '../sheet_host';
 import {
   fallbackTranscriptText,
   highlightRuns,
