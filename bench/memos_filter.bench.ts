@@ -16,7 +16,13 @@ const RUNS_PER_ROUND = 4;
 const MAX_ROUNDS = 4;
 const SWIPE_STEPS = 30;
 
-type HookedWindow = Window & { __longTasks?: number[]; __frames?: number[]; __recording?: boolean };
+type HookedWindow = Window & {
+  __longTasks?: number[];
+  __frames?: number[];
+  __recording?: boolean;
+  __last?: number;
+  __tick?: (now: number) => void;
+};
 
 interface Choice {
   ms: number;
@@ -84,13 +90,14 @@ async function dragFrames(page: Page, x: number, y: number, distance: number): P
     const w = window as HookedWindow;
     w.__frames = [];
     w.__recording = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames!.push(now - last);
-      last = now;
-      if (w.__recording) requestAnimationFrame(tick);
+    w.__last = performance.now();
+    // A property, not a named function: the runner names declared ones with a helper that the page lacks.
+    w.__tick = (now: number) => {
+      w.__frames!.push(now - w.__last!);
+      w.__last = now;
+      if (w.__recording) requestAnimationFrame(w.__tick!);
     };
-    requestAnimationFrame(tick);
+    requestAnimationFrame(w.__tick);
   });
   await page.mouse.move(x, y);
   await page.mouse.down();
