@@ -142,7 +142,7 @@ function ErrorRetryView({ message, onRetry }: { message: string; onRetry: () => 
   return (
     <div
       style={{
-        height: '100%',
+        height: 'calc(100% - 56px)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -164,6 +164,26 @@ function ErrorRetryView({ message, onRetry }: { message: string; onRetry: () => 
       >
         {l10n.memoViewRetry}
       </Button>
+    </div>
+  );
+}
+
+/** Back, for the views that come before a memo: without it a page that never loads could only be left by the system. */
+function BackRow() {
+  const tokens = useTokens();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  return (
+    <div style={{ padding: '4px 8px' }}>
+      <Tooltip title={l10n.memoViewBack}>
+        <IconButton
+          aria-label={l10n.memoViewBack}
+          onClick={() => navigator.pop()}
+          sx={{ color: tokens.textPrimary }}
+        >
+          <ArrowBack />
+        </IconButton>
+      </Tooltip>
     </div>
   );
 }
@@ -205,16 +225,22 @@ export function MemoDetailPage({ id, seek }: MemoDetailPageProps) {
     }
   } else if (detail.status === 'error') {
     body = (
-      <ErrorRetryView
-        message={l10n.memoViewLoadFailed(failureText(detail.error, l10n))}
-        onRetry={() => invalidate(store, memoDetailProvider(id))}
-      />
+      <>
+        <BackRow />
+        <ErrorRetryView
+          message={l10n.memoViewLoadFailed(failureText(detail.error, l10n))}
+          onRetry={() => invalidate(store, memoDetailProvider(id))}
+        />
+      </>
     );
   } else {
     body = (
-      <div data-testid="memo-detail-loading" style={{ padding: '48px 24px 24px' }}>
-        <TextSkeleton lines={10} />
-      </div>
+      <>
+        <BackRow />
+        <div data-testid="memo-detail-loading" style={{ padding: '0 24px 24px' }}>
+          <TextSkeleton lines={10} />
+        </div>
+      </>
     );
   }
   return (
