@@ -1,30 +1,30 @@
 import Add from '@mui/icons-material/Add';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import FolderCopyOutlined from '@mui/icons-material/FolderCopyOutlined';
 import Search from '@mui/icons-material/Search';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import {
   batteryPercent,
   isCardConnected,
   type OrdaneDeviceState,
 } from '@/core/ordane/ordane_device_provider';
 import { useTokens } from '@/core/theme/app_theme';
-import { fontInter, sp } from '@/core/theme/text_styles';
 import { DeviceBatteryIndicator } from '@/features/devices/ui/device_battery_indicator';
 import { useL10n } from '@/l10n/l10n_scope';
 
 const GREEN_DOT = '#10B981';
-// The light theme's text-on-accent, in both themes: the accent fill stays strong enough for it.
-const ON_ACCENT_LIGHT = '#FAFAFA';
-const DANGER_TEXT_DARK = '#F87171';
 
-/** The recorder card's pill: battery while connected or ready, and the green dot. */
-export function DevicePill({ device, onTap }: { device: OrdaneDeviceState; onTap: () => void }) {
+/** The recorder card's pill: battery while the card is connected or ready (active), and the green dot. */
+export function DevicePill({
+  active,
+  percent,
+  onTap,
+}: {
+  active: boolean;
+  percent?: number;
+  onTap: () => void;
+}) {
   const l10n = useL10n();
-  const active = isCardConnected(device.status);
   return (
     <ButtonBase
       onClick={onTap}
@@ -33,10 +33,7 @@ export function DevicePill({ device, onTap }: { device: OrdaneDeviceState; onTap
       data-active={active}
       sx={{ borderRadius: '10px', padding: '6px 8px', gap: '6px' }}
     >
-      <DeviceBatteryIndicator
-        batteryPercent={active ? batteryPercent(device) : undefined}
-        connected={active}
-      />
+      <DeviceBatteryIndicator batteryPercent={active ? percent : undefined} connected={active} />
       {active && (
         <span
           data-testid="device-dot"
@@ -48,15 +45,7 @@ export function DevicePill({ device, onTap }: { device: OrdaneDeviceState; onTap
 }
 
 /** The tab's own top bar while nothing is selected. */
-export function MemosTopBar({
-  device,
-  onDeviceTap,
-  onAdd,
-}: {
-  device: OrdaneDeviceState;
-  onDeviceTap: () => void;
-  onAdd: () => void;
-}) {
+export function MemosTopBar({ pill, onAdd }: { pill: ReactNode; onAdd: () => void }) {
   const tokens = useTokens();
   const l10n = useL10n();
   const button = { width: 44, height: 44, color: tokens.textPrimary } as const;
@@ -72,7 +61,7 @@ export function MemosTopBar({
         borderBottom: `1px solid ${tokens.border}`,
       }}
     >
-      <DevicePill device={device} onTap={onDeviceTap} />
+      {pill}
       <span style={{ flex: 1 }} />
       {/* Search has no function yet; it answers nothing. */}
       <IconButton aria-label={l10n.memoTabSearch} sx={button} onClick={() => {}}>
@@ -81,102 +70,6 @@ export function MemosTopBar({
       <IconButton aria-label={l10n.memoTabAdd} sx={button} onClick={onAdd}>
         <Add sx={{ fontSize: 20 }} />
       </IconButton>
-    </div>
-  );
-}
-
-/** Replaces the top and title bars while memos are selected. */
-export function SelectionTopBar({
-  count,
-  allSelected,
-  onCancel,
-  onSelectAll,
-}: {
-  count: number;
-  allSelected: boolean;
-  onCancel: () => void;
-  onSelectAll: () => void;
-}) {
-  const tokens = useTokens();
-  const l10n = useL10n();
-  const side = { fontFamily: fontInter, fontSize: sp(15), padding: '8px 12px', borderRadius: 8 } as const;
-  return (
-    <div
-      data-testid="selection-bar"
-      style={{
-        height: 52,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '0 4px',
-        background: tokens.surface,
-        borderBottom: `1px solid ${tokens.border}`,
-      }}
-    >
-      <ButtonBase onClick={onCancel} sx={{ ...side, fontWeight: 500, color: tokens.textSecondary }}>
-        {l10n.memoTabCancel}
-      </ButtonBase>
-      <span style={{ fontSize: sp(16), fontWeight: 600, color: tokens.textPrimary }}>
-        {l10n.memoTabSelected(count)}
-      </span>
-      <ButtonBase onClick={onSelectAll} sx={{ ...side, fontWeight: 600, color: tokens.primary }}>
-        {allSelected ? l10n.memoTabClear : l10n.memoTabSelectAll}
-      </ButtonBase>
-    </div>
-  );
-}
-
-/** Move and delete for the whole selection, at the foot of the page. */
-export function BatchActionBar({
-  count,
-  onMove,
-  onDelete,
-}: {
-  count: number;
-  onMove: () => void;
-  onDelete: () => void;
-}) {
-  const tokens = useTokens();
-  const l10n = useL10n();
-  // The dark theme's danger red is a fill colour; as text on the dark panel it takes a lighter red to be read.
-  const danger = useTheme().palette.mode === 'dark' ? DANGER_TEXT_DARK : tokens.danger;
-  return (
-    <div
-      data-testid="batch-bar"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 4,
-        padding: '12px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
-        background: tokens.surface,
-        boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
-      }}
-    >
-      <Button
-        onClick={onMove}
-        disableElevation
-        variant="contained"
-        startIcon={<FolderCopyOutlined sx={{ fontSize: 18 }} />}
-        sx={{
-          borderRadius: 999,
-          textTransform: 'none',
-          fontFamily: fontInter,
-          background: tokens.primary,
-          color: ON_ACCENT_LIGHT,
-          padding: '10px 16px',
-        }}
-      >
-        {l10n.memoTabMoveToKb(count)}
-      </Button>
-      <Button
-        onClick={onDelete}
-        startIcon={<DeleteOutlined sx={{ fontSize: 18 }} />}
-        sx={{ textTransform: 'none', fontFamily: fontInter, color: danger }}
-      >
-        {l10n.memoTabDelete}
-      </Button>
     </div>
   );
 }

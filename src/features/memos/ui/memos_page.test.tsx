@@ -356,10 +356,15 @@ describe('LoadFailedView', () => {
       fireEvent.pointerUp(row(2));
       fireEvent.click(row(2));
       fireEvent.click(row(0));
+      // The selection bars load on first use.
+      await act(async () => {});
       expect(screen.getByTestId('selection-bar')).toHaveTextContent('2 selected');
       fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
       expect(memos.softDelete.mock.calls.map(([id]) => id)).toEqual(['k-3', 'note_1']);
       expect(screen.queryByTestId('selection-bar')).toBeNull();
+      // The snack bar's view loads on first use.
+      await act(async () => {});
+      await act(async () => {});
       fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
       expect(memos.undone).toEqual(['k-3', 'note_1']);
     } finally {
@@ -376,6 +381,7 @@ describe('LoadFailedView', () => {
       fireEvent.pointerDown(row(), { button: 0, clientX: 10, clientY: 10 });
       act(() => vi.advanceTimersByTime(500));
       fireEvent.pointerUp(row());
+      await act(async () => {});
       fireEvent.click(screen.getByRole('button', { name: '全选' }));
       expect(screen.getByTestId('selection-bar')).toHaveTextContent('已选 3 条');
       fireEvent.click(screen.getByRole('button', { name: '清除' }));

@@ -1,31 +1,28 @@
 import Tune from '@mui/icons-material/Tune';
 import IconButton from '@mui/material/IconButton';
 import { atom } from 'jotai';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isLoggedInProvider, isReadyForRequestsProvider } from '@/core/api/auth_token';
 import { useOnAppResumed } from '@/core/app_lifecycle_provider';
 import { AppEventBus, MemoMovedToKBEvent } from '@/core/events/app_event_bus';
-import { ordaneDeviceProvider } from '@/core/ordane/ordane_device_provider';
 import { whenIdleAfterNextFrame } from '@/core/shell/frames';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { memosTabPaintedMark, useFirstPaintMark } from '@/core/widgets/first_paint_mark';
-import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
+import type { SnackBar } from '@/core/widgets/snack_bar';
 import type { Notebook } from '@/features/notebooks/data/notebook';
-import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
 import { useL10n } from '@/l10n/l10n_scope';
 import type { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { invalidate, notifierOf } from '@/shared/state/provider';
 import type { Memo } from '../data/memo';
-import { memoRepositoryProvider } from '../data/memo_repository';
 import { memoListIssueProvider, memoScopeProvider, memosProvider } from '../state/memos_provider';
 import { applyFilter, type NoteFilter, type ViewMode } from './memo_list_format';
 import { ListIssueBanner, LoadFailedView } from './memo_list_notices';
 import { type MemoSwipeActions, MemoSwipeActionsContext } from './memo_swipe_actions';
-import { BatchActionBar, MemosTopBar, SelectionTopBar } from './memo_tab_bars';
+import { DevicePill, MemosTopBar } from './memo_tab_bars';
 import { allShownSelected, runBatchMove, toggleSelectAll } from './memo_tab_logic';
 import type { RecordMenuAction } from './memo_tab_sheets';
 import { LoadingList, NoteList } from './note_list';
@@ -33,6 +30,62 @@ import { useSheetHost } from './sheet_host';
 
 /** The tab's sheets, loaded on their first opening: the first screen draws none of them. */
 const loadSheets = () => import('./memo_tab_sheets');
+const loadServices = () => import('./memo_tab_services');
+const LiveDevicePill = lazy(() => import('./live_device_pill'));
+const loadSelectionBars = () => import('./memo_selection_bars');
+const SelectionTopBar = lazy(() => loadSelectionBars().then((m) => ({ default: m.SelectionTopBar })));
+const BatchActionBar = lazy(() => loadSelectionBars().then((m) => ({ default: m.BatchActionBar })));
+const MemoTabSnack = lazy(() => import('./memo_tab_snack'));
+
+/** Whether the page is still shown, for the steps of an action that come after a wait. */
+function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * A snack bar whose view arrives after the first screen. A message asked for before it is there waits for
+ * it (`wanted` mounts it at once), so that no message is lost.
+ */
+function useDeferredSnackBar(): {
+  snack: SnackBar;
+  onReady: (snack: SnackBar) => void;
+  wanted: boolean;
+} {
+  const live = useRef<SnackBar | null>(null);
+  const pending = useRef<Parameters<SnackBar['show']> | null>(null);
+  const [wanted, setWanted] = useState(false);
+  const snack = useMemo<SnackBar>(
+    () => ({
+      show: (message, options) => {
+        if (live.current) live.current.show(message, options);
+        else {
+          pending.current = [message, options];
+          setWanted(true);
+        }
+      },
+      hide: () => {
+        pending.current = null;
+        live.current?.hide();
+      },
+      element: null,
+    }),
+    [],
+  );
+  const onReady = useCallback((ready: SnackBar) => {
+    live.current = ready;
+    const waiting = pending.current;
+    pending.current = null;
+    if (waiting) ready.show(...waiting);
+  }, []);
+  return { snack, onReady, wanted };
+}
 
 const DeviceDetailPage = lazy(() =>
   import('@/features/devices/ui/device_detail_page').then((m) => ({ default: m.DeviceDetailPage })),
@@ -145,16 +198,25 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
   const checkingLogin = useWatch(loginBeingCheckedAtom);
   const page = useMemosPageState(initialViewMode);
   const { isSelecting, toggleSelected } = page;
-  const device = useWatch(ordaneDeviceProvider);
   const l10n = useL10n();
   const store = useAppStore();
-  const snack = useSnackBar();
+  const { snack, onReady: onSnackReady, wanted: snackWanted } = useDeferredSnackBar();
   const sheets = useSheetHost();
   const mounted = useMounted();
   const setScope = useCallback((next: string) => store.set(memoScopeProvider, next), [store]);
   useFirstPaintMark(memosTabPaintedMark);
   // The knowledge-base pickers read the list as it is; it starts loading once the first screen is drawn.
-  useEffect(() => whenIdleAfterNextFrame(() => void store.get(notebooksProvider)), [store]);
+  // Once the first screen is drawn: the card's live state for the pill, and the knowledge bases.
+  const [afterFirstFrame, setAfterFirstFrame] = useState(false);
+  useEffect(
+    () =>
+      whenIdleAfterNextFrame(() => {
+        setAfterFirstFrame(true);
+        void loadSelectionBars().catch(() => {});
+        void loadServices().then(({ notebooksProvider }) => store.get(notebooksProvider));
+      }),
+    [store],
+  );
 
   // Back in the foreground, the list loads again while the current one stays shown.
   useOnAppResumed(() => notifier.refresh().catch(() => {}));
@@ -202,15 +264,28 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
       }}
     >
       {isSelecting ? (
-        <SelectionTopBar
-          count={page.selectedIds.size}
-          allSelected={allShownSelected(shown, page.selectedIds)}
-          onCancel={page.clearSelection}
-          onSelectAll={() => page.replaceSelection(toggleSelectAll(page.selectedIds, shown))}
-        />
+        <Suspense fallback={null}>
+          <SelectionTopBar
+            count={page.selectedIds.size}
+            allSelected={allShownSelected(shown, page.selectedIds)}
+            onCancel={page.clearSelection}
+            onSelectAll={() => page.replaceSelection(toggleSelectAll(page.selectedIds, shown))}
+          />
+        </Suspense>
       ) : (
         <>
-          <MemosTopBar device={device} onDeviceTap={actions.openDevice} onAdd={actions.add} />
+          <MemosTopBar
+            pill={
+              afterFirstFrame ? (
+                <Suspense fallback={<DevicePill active={false} onTap={actions.openDevice} />}>
+                  <LiveDevicePill onTap={actions.openDevice} />
+                </Suspense>
+              ) : (
+                <DevicePill active={false} onTap={actions.openDevice} />
+              )
+            }
+            onAdd={actions.add}
+          />
           <TitleBar
             scope={scope}
             onOpenFilter={async () => {
@@ -236,14 +311,20 @@ export function MemosPage({ initialViewMode = 'list' }: MemosPageProps) {
         <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
       </MemoSwipeActionsContext.Provider>
       {isSelecting && (
-        <BatchActionBar
-          count={page.selectedIds.size}
-          onMove={actions.batchMove}
-          onDelete={actions.batchDelete}
-        />
+        <Suspense fallback={null}>
+          <BatchActionBar
+            count={page.selectedIds.size}
+            onMove={actions.batchMove}
+            onDelete={actions.batchDelete}
+          />
+        </Suspense>
       )}
       {sheets.element}
-      {snack.element}
+      {(afterFirstFrame || snackWanted) && (
+        <Suspense fallback={null}>
+          <MemoTabSnack onReady={onSnackReady} />
+        </Suspense>
+      )}
     </div>
   );
 }
@@ -256,7 +337,7 @@ function currentNotebooks(value: AsyncValue<readonly Notebook[]>): readonly Note
 interface TabActionsInput {
   page: MemosPageState;
   shown: readonly Memo[];
-  snack: ReturnType<typeof useSnackBar>;
+  snack: SnackBar;
   sheets: ReturnType<typeof useSheetHost>;
   mounted: () => boolean;
 }
@@ -283,6 +364,7 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
   const swipe = useMemo<MemoSwipeActions>(
     () => ({
       async save(memo) {
+        const { notebooksProvider, memoRepositoryProvider } = await loadServices();
         const notebooks = currentNotebooks(store.get(notebooksProvider));
         if (notebooks.length === 0) {
           snack.show(l10n.memoTabNoKb);
@@ -316,6 +398,7 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
   const batchMove = useCallback(async () => {
     const ids = [...selectedIds];
     if (ids.length === 0) return;
+    const { notebooksProvider, memoRepositoryProvider } = await loadServices();
     const notebooks = currentNotebooks(store.get(notebooksProvider));
     if (notebooks.length === 0) {
       snack.show(l10n.memoTabBatchNoKb);
