@@ -37,7 +37,10 @@ const SelectionTopBar = lazy(() => loadSelectionBars().then((m) => ({ default: m
 const BatchActionBar = lazy(() => loadSelectionBars().then((m) => ({ default: m.BatchActionBar })));
 const MemoTabSnack = lazy(() => import('./memo_tab_snack'));
 
-/** Whether the page is still shown, for the steps of an action that come after a wait. */
+/**
+ * Whether the page is still shown, for the steps of an action that come after a wait. The snack bar's module
+ * has one too; importing it from there would bring the snack bar's view into the first screen.
+ */
 function useMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {
