@@ -3,11 +3,6 @@ import Search from '@mui/icons-material/Search';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import {
-  batteryPercent,
-  isCardConnected,
-  type OrdaneDeviceState,
-} from '@/core/ordane/ordane_device_provider';
 import { useTokens } from '@/core/theme/app_theme';
 import { DeviceBatteryIndicator } from '@/features/devices/ui/device_battery_indicator';
 import { useL10n } from '@/l10n/l10n_scope';
