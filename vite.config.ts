@@ -9,6 +9,8 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 const testPages = {
   notes_db: fileURLToPath(new URL('./e2e/pages/notes_db.html', import.meta.url)),
   memos_harness: fileURLToPath(new URL('./e2e/pages/memos_harness.html', import.meta.url)),
+  editor_harness: fileURLToPath(new URL('./e2e/pages/editor_harness.html', import.meta.url)),
+  editor_bench: fileURLToPath(new URL('./e2e/pages/editor_bench.html', import.meta.url)),
   sources_harness: fileURLToPath(new URL('./e2e/pages/sources_harness.html', import.meta.url)),
   wiki_harness: fileURLToPath(new URL('./e2e/pages/wiki_harness.html', import.meta.url)),
   audio_harness: fileURLToPath(new URL('./e2e/pages/audio_harness.html', import.meta.url)),

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations } from './a11y';
 import type { NotesDbHook } from './pages/notes_db';
 import { createUser, storedLoginOf, storeLogin, type TestUser } from './support';
 
@@ -80,6 +81,23 @@ test('an existing Markdown memo opens with its text and keeps it through a save'
   expect(stored).toContain('maps');
 });
 
+test('a memo edited and left by the system back keeps the edit', async ({ page, request }) => {
+  const user = await signedIn(page, request);
+  const id = await storeNote(page, user.user.id, 'Plan', 'first line');
+  await page.goto('/memos');
+  await page.waitForFunction(() => window.__vesk !== undefined);
+  await page.evaluate((noteId) => void window.__vesk!.router.push(`/memos/${noteId}`), id);
+  await body(page).getByText('first line').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and more');
+  // Saved on the way out: stored on the device, then its file goes up.
+  const uploaded = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/files'));
+  await page.goBack();
+  await expect(page.getByText('All Notes')).toBeVisible();
+  expect((await uploaded).postDataJSON()).toMatchObject({ name: `${id}.json` });
+  expect(await storedBody(page, id)).toContain('first line and more');
+});
+
 test('an AI edit replaces the note in one step that one undo takes back', async ({ page, request }) => {
   const user = await signedIn(page, request);
   const id = await storeNote(page, user.user.id, 'Draft', 'rough words. more words');
@@ -134,3 +152,45 @@ test('the manual knowledge editor publishes and stays published after more edits
   await expect.poll(list, { timeout: 15_000 }).toContain('Day two');
   expect(await list()).not.toContain('"parse_status":"draft"');
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`the note pages have no serious accessibility finding (${theme}, ${lang})`, async ({
+      page,
+      request,
+    }) => {
+      const user = await signedIn(page, request);
+      const id = await storeNote(page, user.user.id, 'Plan', '# Trip\n\n- maps\n- [ ] compass');
+      await request.post('/api/v1/_test/knowledge/seed', {
+        data: { userId: user.user.id, bases: [{ name: 'Handbook', sources: [] }] },
+      });
+      await page.goto('/memos');
+      await page.waitForFunction(() => window.__vesk !== undefined);
+      await page.evaluate(([t, l]) => window.__vesk!.setSettings({ themeMode: t, locale: l }), [
+        theme,
+        lang,
+      ] as const);
+      const shoot = (name: string) =>
+        page.screenshot({ path: test.info().outputPath(`notes-${name}-${theme}-${lang}.png`) });
+      const aiButton = lang === 'zh' ? 'AI 编辑' : 'AI edit';
+
+      await page.evaluate(() => void window.__vesk!.router.push('/memos/new'));
+      await body(page).click();
+      await page.getByRole('button', { name: aiButton }).click();
+      await expect(page.getByTestId('ai-edit-strip')).toBeVisible();
+      await expectNoSeriousViolations(page, `the new note page (${theme}, ${lang})`);
+      await shoot('new');
+
+      await page.evaluate((noteId) => void window.__vesk!.router.go(`/memos/${noteId}`), id);
+      await expect(body(page).getByRole('heading', { name: 'Trip' })).toBeVisible();
+      await expectNoSeriousViolations(page, `the text memo editor (${theme}, ${lang})`);
+      await shoot('memo');
+
+      await page.evaluate(() => void window.__vesk!.router.go('/memos/test-editor'));
+      await page.getByRole('button', { name: /Handbook/ }).click();
+      await expect(page.getByTestId('manual-title')).toBeVisible();
+      await expectNoSeriousViolations(page, `the manual knowledge editor (${theme}, ${lang})`);
+      await shoot('manual');
+    });
+  }
+}

@@ -39,6 +39,10 @@ describe('polishing a note', () => {
     expect(polishText(text)).toBe(expected);
   });
 
+  it('heads a Chinese note in Chinese', () => {
+    expect(polishText('好的', 'zh-CN')).toBe('# 润色稿\n\n好的');
+  });
+
   it('cuts deltas at characters, never inside a surrogate pair', () => {
     const pieces = deltaPieces('😀'.repeat(5), 2);
     expect(pieces).toEqual(['😀😀', '😀😀', '😀']);
@@ -50,11 +54,11 @@ describe('polishing a note', () => {
     const text = 'one sentence. another one! and a third?';
     const json = await call('POST', '/notes/polish', {
       token: ann.access,
-      body: { text, language: 'zh-CN', style: 'professional', prompt: 'tidy' },
+      body: { text, language: 'en-US', style: 'professional', prompt: 'tidy' },
     });
     expect(json.status).toBe(200);
     const polished = object(json.body.data).polished_text;
-    expect(polished).toBe(polishText(text));
+    expect(polished).toBe(polishText(text, 'en-US'));
 
     const { response, events } = await streamed(app, ann.access, text);
     expect(response.headers.get('Content-Type')).toMatch(/^text\/event-stream/);

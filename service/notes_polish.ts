@@ -15,8 +15,9 @@ import type { ServiceModule } from './app';
 import { requireUser } from './auth';
 import { failure, type JsonObject, readJsonObject } from './wire';
 
-/** The heading the polished text starts with. */
+/** The heading the polished text starts with, in English and, for a Chinese note, in Chinese. */
 export const POLISH_HEADING = '# Polished note';
+export const POLISH_HEADING_ZH = '# 润色稿';
 
 /** The instruction prefixes of the streaming app, in both of its languages. */
 const INSTRUCTION_PREFIXES = ['User instruction: ', '用户指令：'];
@@ -60,11 +61,13 @@ function capitaliseSentences(text: string): string {
   return out;
 }
 
-/** The deterministic answer for a note's text. */
-export function polishText(text: string): string {
+/** The deterministic answer for a note's text, headed in the request's language. */
+export function polishText(text: string, language?: unknown): string {
+  const heading =
+    typeof language === 'string' && language.startsWith('zh') ? POLISH_HEADING_ZH : POLISH_HEADING;
   const body = capitaliseSentences(withoutInstruction(text).trim());
-  if (body.startsWith(POLISH_HEADING)) return body;
-  return body === '' ? POLISH_HEADING : `${POLISH_HEADING}\n\n${body}`;
+  if (body.startsWith(heading)) return body;
+  return body === '' ? heading : `${heading}\n\n${body}`;
 }
 
 /** The text in pieces of `size` code points, so that no piece splits a character. */
@@ -105,7 +108,7 @@ export const notesPolishModule: ServiceModule = (api, ctx) => {
     }
     if (stream !== undefined && typeof stream !== 'boolean')
       return failure(c, 400, 'stream must be a boolean');
-    const polished = polishText(text);
+    const polished = polishText(text, language);
     if (stream !== true) return c.json({ success: true, data: { polished_text: polished } });
 
     const mode = takeFault(c.get('user').id);

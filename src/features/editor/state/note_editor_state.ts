@@ -1,4 +1,4 @@
-import { Document, type DocumentJson, MarkdownConverter } from '@/document';
+import { Document, type DocumentJson, MarkdownConverter, type Node } from '@/document';
 
 /** A place in the open editor (its own positions); only the editor and its input bar read it. */
 export interface EditorSelection {
@@ -16,6 +16,12 @@ export interface AudioBlockData {
   url: string;
   name: string;
   duration: number;
+}
+
+export interface AttachmentBlock {
+  readonly kind: 'image' | 'audio';
+  readonly url: string;
+  readonly name: string;
 }
 
 export interface KbRefBlockData {
@@ -46,8 +52,8 @@ export interface EditorEngine {
   insertKbRef(data: KbRefBlockData, selection: EditorSelection | null): boolean;
   /** Sets "url" of every image and audio block whose "url" is `from`; true when one was found. */
   replaceBlockUrl(from: string, to: string): boolean;
-  /** The "url" of every image and audio block. */
-  blockUrls(): string[];
+  /** Every image and audio block, in document order. */
+  attachmentBlocks(): AttachmentBlock[];
   destroy(): void;
 }
 
@@ -59,6 +65,11 @@ type Listener = () => void;
  * the input bar work on it. Until the editor has loaded it holds the document as given.
  */
 export class NoteEditorState {
+  /**
+   * The stored note this state edits, once it has one (the owner sets it after the first save): uploads that end
+   * after the editor has gone rewrite their block in that note.
+   */
+  noteId: string | null = null;
   #json: DocumentJson;
   #engine: EditorEngine | null = null;
   #lastSelection: EditorSelection | null = null;
@@ -207,7 +218,7 @@ export class NoteEditorState {
     if (this.#engine) return this.#engine.replaceBlockUrl(from, to);
     const document = Document.fromJson(this.#json);
     let found = false;
-    const walk = (node: import('@/document').Node) => {
+    const walk = (node: Node) => {
       if ((node.type === 'image' || node.type === 'audio') && node.attributes.url === from) {
         node.updateAttributes({ url: to });
         found = true;
@@ -220,6 +231,22 @@ export class NoteEditorState {
       this.notifyTransaction();
     }
     return found;
+  }
+
+  /** Every image and audio block of the note, in document order. */
+  attachmentBlocks(): AttachmentBlock[] {
+    if (this.#engine) return this.#engine.attachmentBlocks();
+    const out: AttachmentBlock[] = [];
+    const walk = (node: Node) => {
+      if (node.type === 'image' || node.type === 'audio') {
+        const { url, name } = node.attributes;
+        if (typeof url === 'string')
+          out.push({ kind: node.type, url, name: typeof name === 'string' ? name : '' });
+      }
+      for (const child of node.children) walk(child);
+    };
+    walk(Document.fromJson(this.#json).root);
+    return out;
   }
 
   dispose(): void {

@@ -3,6 +3,7 @@ import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
 import { type EditorState, Selection, TextSelection, type Transaction } from '@tiptap/pm/state';
 import type { DocumentJson } from '@/document';
 import type {
+  AttachmentBlock,
   AudioBlockData,
   EditorEngine,
   EditorSelection,
@@ -231,7 +232,12 @@ export class TiptapEngine implements EditorEngine {
     const item = schema.nodes.taskItem!.create({ checked: false }, Fragment.from(paragraph).append(children));
     const inTaskList = node.type.name === 'taskItem';
     const replacement = inTaskList ? item : schema.nodes.taskList!.create(null, item);
-    const tr = this.#pm.tr.replaceWith(pos, pos + node.nodeSize, replacement);
+    // The only item of a list takes its list with it; a list cannot be left empty.
+    const list = doc.resolve(pos).parent;
+    const whole = !inTaskList && node.type.name === 'listItem' && list.childCount === 1;
+    const from = whole ? pos - 1 : pos;
+    const to = whole ? pos - 1 + list.nodeSize : pos + node.nodeSize;
+    const tr = this.#pm.tr.replaceWith(from, to, replacement);
     if (!inTaskList) this.#joinTaskLists(tr, replacement, pos);
     const paragraphPos = positionOf(tr.doc, paragraph, Math.max(0, pos - 8), pos + replacement.nodeSize + 8);
     if (paragraphPos !== -1) tr.setSelection(TextSelection.create(tr.doc, paragraphPos + 1 + text.length));
@@ -349,18 +355,19 @@ export class TiptapEngine implements EditorEngine {
     return true;
   }
 
-  blockUrls(): string[] {
-    const urls: string[] = [];
+  attachmentBlocks(): AttachmentBlock[] {
+    const out: AttachmentBlock[] = [];
     this.#pm.doc.descendants((node) => {
-      const name = node.type.name;
-      if (name === 'image' || name === 'audio') {
-        const url = (node.attrs.data as Record<string, unknown> | null)?.url;
-        if (typeof url === 'string') urls.push(url);
+      const kind = node.type.name;
+      if (kind === 'image' || kind === 'audio') {
+        const data = node.attrs.data as Record<string, unknown> | null;
+        if (typeof data?.url === 'string')
+          out.push({ kind, url: data.url, name: typeof data.name === 'string' ? data.name : '' });
         return false;
       }
       return !node.isTextblock;
     });
-    return urls;
+    return out;
   }
 
   destroy(): void {

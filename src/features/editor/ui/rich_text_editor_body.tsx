@@ -1,9 +1,14 @@
 import Box from '@mui/material/Box';
 import { EditorContent, ReactNodeViewRenderer, useEditor } from '@tiptap/react';
 import { useEffect, useMemo, useRef } from 'react';
+import { userScopeProvider } from '@/core/api/user_scope';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp } from '@/core/theme/text_styles';
 import { useL10n } from '@/l10n/l10n_scope';
+import { useAppStore } from '@/shared/state/hooks';
+import { notifierOf } from '@/shared/state/provider';
+import { attachmentUploadsProvider } from '../state/attachment_uploads';
+import { resumeAttachmentUploads } from '../state/attachments';
 import type { NoteEditorState } from '../state/note_editor_state';
 import { noteExtensions } from '../tiptap/note_extensions';
 import { TiptapEngine } from '../tiptap/tiptap_engine';
@@ -20,6 +25,7 @@ export interface RichTextEditorBodyProps {
 
 /** The block editor over a note's editing state, with the app's block views. */
 export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEditorBodyProps) {
+  const store = useAppStore();
   const tokens = useTokens();
   const l10n = useL10n();
   const callbacks = useRef<EditorBlockCallbacks>({});
@@ -52,14 +58,18 @@ export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEdi
   );
 
   useEffect(() => {
-    if (!editor) return;
+    // The hook may hand out an editor it has already replaced; the effect runs again with the new one.
+    if (!editor || editor.isDestroyed) return;
     const engine = new TiptapEngine(editor, editorState);
     editorState.attach(engine);
+    const unregister = notifierOf(store, attachmentUploadsProvider).register(editorState);
+    if (store.get(userScopeProvider) !== null) void resumeAttachmentUploads(store, editorState);
     return () => {
+      unregister();
       editorState.detach(engine);
       engine.destroy();
     };
-  }, [editor, editorState]);
+  }, [editor, editorState, store]);
 
   return (
     <EditorBlockContext.Provider value={callbacks}>

@@ -11,6 +11,8 @@ import { LocalAsrEngine, recognitionLocale } from '@/core/asr/local_asr_engine';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBodySmall } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { currentNotebooks } from '@/features/editor/ui/editor_input_bar';
+import { KbPickerSheet } from '@/features/editor/ui/editor_sheets';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -19,7 +21,6 @@ import { platformProvider } from '@/platform';
 import { errorText } from '@/shared/error_text';
 import { useAppStore } from '@/shared/state/hooks';
 import { Dictation } from '../state/dictation';
-import { KbPickerSheet, loadedNotebooks } from './kb_picker_sheet';
 
 /** The mention of a knowledge base appended to the instruction: "@name ", after a space when one is needed. */
 export function withMention(text: string, name: string): string {
@@ -108,7 +109,8 @@ export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string)
   };
 
   const mention = async () => {
-    const notebooks = await loadedNotebooks(store);
+    // A list that failed to load shows as an empty one.
+    const notebooks = await currentNotebooks(store).catch(() => [] as const);
     if (mounted.current) setPicker({ notebooks });
   };
 
@@ -288,9 +290,9 @@ export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string)
       <KbPickerSheet
         open={picker !== null}
         notebooks={picker?.notebooks ?? []}
-        onClose={(chosen) => {
+        onClose={() => setPicker(null)}
+        onPick={(chosen) => {
           setPicker(null);
-          if (!chosen) return;
           put(withMention(textRef.current, chosen.name));
           const input = field.current;
           if (input) {

@@ -6,6 +6,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { failureText } from '@/core/widgets/failure_text';
 import { MarkdownConverter } from '@/document';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
+import { EditorInputBar } from '@/features/editor/ui/editor_input_bar';
 import { RichTextEditor } from '@/features/editor/ui/rich_text_editor';
 import { RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -15,7 +16,7 @@ import { notePolishRepositoryProvider } from '../data/note_polish_repository';
 import { isEmptyNote } from '../data/note_text';
 import { AiEditRunner, type AiEditState } from '../state/ai_edit_runner';
 import { storeNewNote } from '../state/new_note_save';
-import { EditorInputBar } from './editor_input_bar_stand_in';
+import { AiEditInputStrip } from './ai_edit_input_strip';
 import { AiEditRunningLine, NoteErrorBanner, NotePageBar } from './note_page_parts';
 import { useFocusWithin } from './use_focus_within';
 
@@ -91,10 +92,9 @@ export function TextCapturePage() {
           <CircularProgress size={20} sx={{ mx: 2 }} aria-label={l10n.noteSaving} />
         ) : (
           <Button
-            variant="contained"
-            disableElevation
+            variant="outlined"
             onClick={() => void leave()}
-            sx={{ borderRadius: 999, mr: 1, background: tokens.primary, color: tokens.onPrimary }}
+            sx={{ borderRadius: 999, mr: 1, color: tokens.primary, borderColor: tokens.primary }}
           >
             {l10n.noteSave}
           </Button>
@@ -132,6 +132,7 @@ export function TextCapturePage() {
         {(focus.within || aiOpen) && (
           <EditorInputBar
             editorState={editorState}
+            AiEditStrip={AiEditInputStrip}
             aiEditActive={aiOpen}
             onToggleAiEdit={() => setAiOpen((open) => !open)}
             onDismissKeyboard={() => {

@@ -10,11 +10,12 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
+import { EditorInputBar } from '@/features/editor/ui/editor_input_bar';
 import { RichTextEditor } from '@/features/editor/ui/rich_text_editor';
 import { notePolishRepositoryProvider } from '@/features/notes/data/note_polish_repository';
 import { type DecodedNote, decodeNoteText } from '@/features/notes/data/note_text';
 import { AiEditRunner, type AiEditState } from '@/features/notes/state/ai_edit_runner';
-import { EditorInputBar } from '@/features/notes/ui/editor_input_bar_stand_in';
+import { AiEditInputStrip } from '@/features/notes/ui/ai_edit_input_strip';
 import { AiEditRunningLine, NoteErrorBanner, NotePageBar } from '@/features/notes/ui/note_page_parts';
 import { useFocusWithin } from '@/features/notes/ui/use_focus_within';
 import { useL10n } from '@/l10n/l10n_scope';
@@ -22,6 +23,7 @@ import { useAppStore } from '@/shared/state/hooks';
 import type { Memo } from '../../data/memo';
 import { userFileRepositoryProvider } from '../../data/user_file_repository_provider';
 import { type TextMemoSaveStatus, TextMemoSession } from '../../state/text_memo_session';
+import { ArtifactsPanel, AskKestolPill, LiveNoteToggle } from './memo_detail_parts';
 
 type Loaded =
   | { readonly phase: 'fetching' }
@@ -148,6 +150,7 @@ function LoadedEditor({
       }),
   );
   const [tab, setTab] = useState<Tab>('content');
+  const [liveNote, setLiveNote] = useState(false);
   const [shownError, setShownError] = useState<unknown | null>(null);
   useEffect(() => setShownError(status.error), [status.error]);
 
@@ -178,7 +181,7 @@ function LoadedEditor({
       sx={{
         ...styleTitle,
         height: 40,
-        color: tab === value ? tokens.textPrimary : tokens.textTertiary,
+        color: tab === value ? tokens.textPrimary : tokens.textSecondary,
         borderBottom: `2px solid ${tab === value ? tokens.textPrimary : 'transparent'}`,
       }}
     >
@@ -211,6 +214,7 @@ function LoadedEditor({
         {tabButton('content', 'Content')}
         {tabButton('artifacts', 'Artifacts')}
       </div>
+      {tab === 'content' && <LiveNoteToggle value={liveNote} onChange={setLiveNote} />}
       {shownError !== null && (
         <NoteErrorBanner
           message={l10n.noteSaveFailed(failureText(shownError, l10n))}
@@ -248,6 +252,7 @@ function LoadedEditor({
         {(focus.within || aiOpen) && (
           <EditorInputBar
             editorState={editorState}
+            AiEditStrip={AiEditInputStrip}
             noteId={memo.id}
             aiEditActive={aiOpen}
             onToggleAiEdit={() => setAiOpen((open) => !open)}
@@ -263,10 +268,11 @@ function LoadedEditor({
           />
         )}
       </div>
-      {tab === 'artifacts' && (
-        <div style={{ ...styleBody, padding: 24, color: tokens.textSecondary, textAlign: 'center' }}>
-          {l10n.textMemoNoArtifacts}
-        </div>
+      {tab === 'artifacts' && <ArtifactsPanel kbId={memo.kbId} />}
+      {!focus.within && !aiOpen && (
+        <AskKestolPill
+          onTap={() => void navigator.push(`/agent?initialMessage=${encodeURIComponent(memo.title ?? '')}`)}
+        />
       )}
     </>
   );
