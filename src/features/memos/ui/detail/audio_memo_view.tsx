@@ -192,15 +192,7 @@ export function AudioMemoView({ memo, segments, initialPositionMs = 0, snack }: 
       />
     ) : null;
   } else {
-    body = (
-      <ArtifactsPanel
-        kbId={memo.kbId}
-        onOpen={(artifact) => {
-          console.log(`Tapped artifact: ${artifact.id}`);
-          void navigator.push(`/artifacts/${encodeURIComponent(artifact.id)}`);
-        }}
-      />
-    );
+    body = <ArtifactsPanel kbId={memo.kbId} />;
   }
 
   return (

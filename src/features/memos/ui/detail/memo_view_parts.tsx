@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import { alpha } from '@mui/material/styles';
+import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppColorToken, AppTokens } from '@/core/theme/app_tokens';
 import { fontMono, sp } from '@/core/theme/text_styles';
@@ -407,21 +408,20 @@ function PanelNotice({ title, subtitle }: { title: string; subtitle: string }) {
   );
 }
 
-/** The artifacts of the memo's knowledge base. */
-export function ArtifactsPanel({
-  kbId,
-  onOpen,
-}: {
-  kbId: string | null;
-  onOpen: (artifact: Artifact) => void;
-}) {
+/** The artifacts of the memo's knowledge base; each opens its page. */
+export function ArtifactsPanel({ kbId }: { kbId: string | null }) {
   if (kbId === null)
     return <PanelNotice title="Add this note to a knowledge base" subtitle="to generate artifacts" />;
-  return <ArtifactsList kbId={kbId} onOpen={onOpen} />;
+  return <ArtifactsList kbId={kbId} />;
 }
 
-function ArtifactsList({ kbId, onOpen }: { kbId: string; onOpen: (artifact: Artifact) => void }) {
+function ArtifactsList({ kbId }: { kbId: string }) {
   const tokens = useTokens();
+  const navigator = useNavigator();
+  const onOpen = (artifact: Artifact) => {
+    console.log(`Tapped artifact: ${artifact.id}`);
+    void navigator.push(`/artifacts/${encodeURIComponent(artifact.id)}`);
+  };
   const artifacts = useWatch(artifactsProvider(kbId));
   const list = artifacts.status === 'data' ? artifacts.value : artifacts.previous;
   if (list === undefined) {
