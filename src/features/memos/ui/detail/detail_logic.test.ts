@@ -1,5 +1,7 @@
+import { AppTokens } from '@/core/theme/app_tokens';
+import { ARTIFACT_KINDS } from '@/features/artifacts/data/artifact';
 import { Memo, TranscriptSegment } from '../../data/memo';
-import { summaryKindOf } from './memo_view_parts';
+import { artifactKindColor, summaryKindOf } from './memo_view_parts';
 import {
   barHeight,
   formatPlayerTime,
@@ -172,5 +174,43 @@ describe('summary section', () => {
     ['none', 'ready', 'text', 'summary'],
   ])('summary %s with status %s and description %j shows %s', (summaryStatus, status, description, kind) => {
     expect(summaryKindOf(memo(summaryStatus, status, description))).toBe(kind);
+  });
+});
+
+describe('artifact kind colours', () => {
+  // In the order of the kinds: light, dark.
+  const expected: [string, string, string][] = [
+    ['brief', '#5074C7', '#6B8DD8'],
+    ['mindmap', '#4D8652', '#6AA06E'],
+    ['slides', '#C77827', '#D4954A'],
+    ['quiz', '#7561AD', '#9280C4'],
+    ['podcast', '#9A5797', '#B674B2'],
+    ['html', '#2F8D89', '#4DABA5'],
+    ['ppt', '#C77827', '#D4954A'],
+    ['flashcard', '#4D8652', '#6AA06E'],
+    ['audioOverview', '#9A5797', '#B674B2'],
+    ['infographic', '#755ABD', '#9478D0'],
+    ['report', '#5074C7', '#6B8DD8'],
+    ['markdown', '#5074C7', '#6B8DD8'],
+    ['socialCard', '#755ABD', '#9478D0'],
+    ['landingPage', '#2F8D89', '#4DABA5'],
+    ['email', '#5074C7', '#6B8DD8'],
+    ['businessDoc', '#5074C7', '#6B8DD8'],
+    ['image', '#755ABD', '#9478D0'],
+    ['video', '#B9574F', '#D07068'],
+    ['codeVideo', '#B9574F', '#D07068'],
+    ['illustratedVideo', '#B9574F', '#D07068'],
+  ];
+
+  it('names every kind, in order', () => {
+    expect(expected.map(([kind]) => kind)).toEqual([...ARTIFACT_KINDS]);
+  });
+
+  it.each(expected)('draws %s in %s on light and %s on dark', (kind, light, dark) => {
+    const k = kind as (typeof ARTIFACT_KINDS)[number];
+    expect([artifactKindColor(k, AppTokens.light), artifactKindColor(k, AppTokens.dark)]).toEqual([
+      light,
+      dark,
+    ]);
   });
 });
