@@ -39,8 +39,16 @@ async function newUser(origin: string): Promise<TestUser> {
   return (await answer.json()) as TestUser;
 }
 
-/** A phone page of its own whose device holds the user's login and `notes` notes. */
-async function phoneWith(browser: Browser, origin: string, notes: number): Promise<Page> {
+/**
+ * A phone page of its own whose device holds the user's login and `notes` notes, each of the source type
+ * that `sourceTypeOf` gives its index ("text" unless given).
+ */
+export async function phoneWith(
+  browser: Browser,
+  origin: string,
+  notes: number,
+  sourceTypeOf: (index: number) => string = () => 'text',
+): Promise<Page> {
   const user = await newUser(origin);
   const page = await phonePage(browser, 4);
   await storeLogin(page, storedLoginOf(user), origin);
@@ -50,12 +58,13 @@ async function phoneWith(browser: Browser, origin: string, notes: number): Promi
     const rows: string[] = [];
     const params: unknown[] = [];
     for (let i = offset; i < Math.min(notes, offset + SEED_BATCH); i++) {
-      rows.push("(?, ?, ?, ?, 'text', ?, ?)");
+      rows.push('(?, ?, ?, ?, ?, ?, ?)');
       params.push(
         `note_${1_000_000 + i}`,
         user.user.id,
         `Note number ${i}`,
         BODY,
+        sourceTypeOf(i),
         1_000_000 + i,
         1_000_000 + i,
       );
@@ -104,7 +113,7 @@ async function phoneWith(browser: Browser, origin: string, notes: number): Promi
 }
 
 /** Loads the Memos tab afresh; the time until its first rows (or its empty state) were painted. */
-async function firstRows(page: Page, origin: string): Promise<number> {
+export async function firstRows(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/memos`);
   await page.waitForFunction(() => (window as HookedWindow).__firstRowsAt !== undefined, undefined, {
     timeout: 120_000,

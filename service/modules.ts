@@ -27,6 +27,8 @@ export const serviceModules: readonly ServiceModule[] = [
   activityModule,
   agentModule,
   plansModule,
+  plansModule,
+  agentModule,
   filesModule,
   notesPolishModule,
 ];

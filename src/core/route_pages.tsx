@@ -14,7 +14,7 @@ export interface RoutePageProps {
   RecorderPage: Record<string, never>;
   PhotoCapturePage: Record<string, never>;
   ManualKnowledgeTestPage: Record<string, never>;
-  MemoDetailPage: { id: string };
+  MemoDetailPage: { id: string; seek?: number | null };
   NotebooksPage: Record<string, never>;
   NotebookHubPage: { id: string };
   ObjectPage: { id: string; sourceId: string; page: number | null };
@@ -79,9 +79,7 @@ export const routePages: RoutePages = {
     })),
   ),
   MemoDetailPage: lazy(() =>
-    import('@/features/memos/ui/text_memo/text_memo_detail_page').then((m) => ({
-      default: m.TextMemoDetailPage,
-    })),
+    import('@/features/memos/ui/detail/memo_detail_page').then((m) => ({ default: m.MemoDetailPage })),
   ),
   NotebooksPage: lazy(() =>
     import('@/features/notebooks/ui/notebooks_page').then((m) => ({ default: m.NotebooksPage })),

@@ -91,7 +91,10 @@ export const routeTable: RouteObject[] = [
         route('record', 'RecorderPage'),
         route('photo', 'PhotoCapturePage'),
         route('test-editor', 'ManualKnowledgeTestPage'),
-        route(':id', 'MemoDetailPage', (p) => ({ id: text(p, 'id') })),
+        route(':id', 'MemoDetailPage', (p, q) => ({
+          id: text(p, 'id'),
+          seek: optionalInteger(q.get('seek')),
+        })),
       ]),
       branch(1, '/notebooks', 'NotebooksPage', [
         route(':id', 'NotebookHubPage', (p) => ({ id: text(p, 'id') }), [

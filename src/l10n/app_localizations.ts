@@ -7,6 +7,7 @@ import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
 import { hubTexts } from './hub_texts';
 import { meTexts } from './me_texts';
+import { memoScreensTexts } from './memo_screens_texts';
 import { memosTexts } from './memos_texts';
 import { notebooksTexts } from './notebooks_texts';
 import { notesTexts } from './notes_texts';
@@ -27,6 +28,7 @@ export const textSections = [
   errorsTexts,
   authTexts,
   memosTexts,
+  memoScreensTexts,
   hubTexts,
   notebooksTexts,
   notesTexts,
@@ -38,7 +40,9 @@ export const textSections = [
   agentsTexts,
   meTexts,
   captureTexts,
+  meTexts,
   editorTexts,
+  agentsTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

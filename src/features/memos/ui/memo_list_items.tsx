@@ -153,7 +153,7 @@ function isNetworkImage(url: string): boolean {
 }
 
 /** An address the page can show: the network address itself, or the local file read into an object URL. */
-function useImageSource(url: string): { src: string | null; failed: boolean; fail: () => void } {
+export function useImageSource(url: string): { src: string | null; failed: boolean; fail: () => void } {
   const network = isNetworkImage(url);
   const [local, setLocal] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);

@@ -25,6 +25,8 @@ import { MemosPage } from './memos_page';
 /** The memo list as the page sees it, set by the test. */
 class StubMemos extends Notifier<AsyncValue<MemoList>> {
   refresh = vi.fn(async () => {});
+  undone: string[] = [];
+  softDelete = vi.fn((id: string) => ({ undo: () => this.undone.push(id) }));
   set(value: AsyncValue<MemoList>) {
     this.state = value;
   }
@@ -341,5 +343,51 @@ describe('LoadFailedView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(onRestart).toHaveBeenCalledTimes(1);
     expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  it('deletes the whole selection at once, ends the selection, and undoes every delete with one tap', async () => {
+    const { memos } = show(AsyncValue.data(list));
+    await screen.findAllByTestId('memo-row');
+    vi.useFakeTimers();
+    try {
+      const row = (i: number) => screen.getAllByTestId('memo-row')[i]!;
+      fireEvent.pointerDown(row(2), { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(row(2));
+      fireEvent.click(row(2));
+      fireEvent.click(row(0));
+      // The selection bars load on first use.
+      await act(async () => {});
+      expect(screen.getByTestId('selection-bar')).toHaveTextContent('2 selected');
+      fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      expect(memos.softDelete.mock.calls.map(([id]) => id)).toEqual(['k-3', 'note_1']);
+      expect(screen.queryByTestId('selection-bar')).toBeNull();
+      // The snack bar's view loads on first use.
+      await act(async () => {});
+      await act(async () => {});
+      fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+      expect(memos.undone).toEqual(['k-3', 'note_1']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('selects every shown memo, then clears them all', async () => {
+    show(AsyncValue.data(list), { locale: 'zh' });
+    await screen.findAllByTestId('memo-row');
+    vi.useFakeTimers();
+    try {
+      const row = () => screen.getAllByTestId('memo-row')[1]!;
+      fireEvent.pointerDown(row(), { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(500));
+      fireEvent.pointerUp(row());
+      await act(async () => {});
+      fireEvent.click(screen.getByRole('button', { name: '全选' }));
+      expect(screen.getByTestId('selection-bar')).toHaveTextContent('已选 3 条');
+      fireEvent.click(screen.getByRole('button', { name: '清除' }));
+      expect(screen.queryByTestId('selection-bar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

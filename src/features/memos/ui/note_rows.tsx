@@ -4,6 +4,7 @@ import { baseFontSizePx } from '@/core/theme/text_styles';
 import type { Memo } from '../data/memo';
 import { gridColumnsFor } from './memo_list_format';
 import { NoteGridItem, NoteListItem } from './memo_list_items';
+import { SwipeRow } from './swipe_row';
 
 // The rows of the memo list, apart from the list itself, so that the first screen (often an empty or
 // signed-out list) does not carry the virtualiser and the row views: they load once the first frame is drawn.
@@ -87,7 +88,10 @@ const ListRow = memoized(function ListRow({ index, start, measure, ...item }: Li
       className={index > 0 ? 'memo-list__item memo-list__item--divided' : 'memo-list__item'}
       style={{ transform: `translateY(${start}px)` }}
     >
-      <NoteListItem {...item} />
+      {/* The same tree while selecting, so that the row's press in progress survives the switch. */}
+      <SwipeRow memo={item.memo} enabled={!item.selecting}>
+        <NoteListItem {...item} />
+      </SwipeRow>
     </li>
   );
 });

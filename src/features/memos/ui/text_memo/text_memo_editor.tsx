@@ -23,7 +23,7 @@ import { useAppStore } from '@/shared/state/hooks';
 import type { Memo } from '../../data/memo';
 import { userFileRepositoryProvider } from '../../data/user_file_repository_provider';
 import { type TextMemoSaveStatus, TextMemoSession } from '../../state/text_memo_session';
-import { ArtifactsPanel, AskKestolPill, LiveNoteToggle } from './memo_detail_parts';
+import { ArtifactsPanel, AskKestolPill, LiveNoteToggle } from '../detail/memo_view_parts';
 
 type Loaded =
   | { readonly phase: 'fetching' }

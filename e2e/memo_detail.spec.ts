@@ -1,0 +1,80 @@
+import { expect, type Page, test } from '@playwright/test';
+import { toneWav } from './audio_fixture';
+import { createUser, storedLoginOf, storeLogin, storeUserFile } from './support';
+
+const position = (page: Page) => page.getByTestId('player-position');
+
+for (const language of ['en', 'zh'] as const) {
+  const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
+
+  test(`${language}: open a recording at a cited second, play from there, seek on the waveform`, async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const fileId = await storeUserFile(request, user, {
+      name: 'standup.wav',
+      mimeType: 'audio/wav',
+      bytes: toneWav(20),
+    });
+    await storeLogin(page, storedLoginOf(user));
+    await page.goto('/memos');
+    await page.waitForFunction(() => window.__vesk !== undefined);
+    await page.evaluate((locale) => window.__vesk!.setSettings({ locale }), language);
+    await expect(page.getByTestId('memo-row')).toHaveCount(1);
+    await page.evaluate((id) => void window.__vesk!.router.push(`/memos/${id}?seek=12000`), fileId);
+
+    const view = page.getByTestId('audio-memo-view');
+    await expect(view).toBeVisible();
+    await expect(view.getByRole('heading', { name: t('Untitled note', '未命名笔记') })).toBeVisible();
+    await expect(position(page)).toHaveText('00:12');
+
+    await page.getByTestId('play-button').click();
+    await expect(page.getByTestId('player-duration')).toHaveText('00:20');
+    await expect.poll(async () => (await position(page).textContent()) ?? '').toMatch(/^00:1[2-9]$/);
+    await page.getByTestId('play-button').click();
+
+    // A tap a quarter of the way along the strip seeks to 5 s.
+    const strip = (await page.getByTestId('waveform').boundingBox())!;
+    await page.mouse.click(strip.x + strip.width / 4, strip.y + strip.height / 2);
+    await expect(position(page)).toHaveText('00:05');
+    await expect(page.getByTestId('waveform')).toHaveAttribute('data-played', '20');
+
+    // The speed cycle.
+    await view.getByRole('button', { name: '1.0x' }).click();
+    await expect(view.getByRole('button', { name: '1.25x' })).toBeVisible();
+
+    // Outside a knowledge base the summary cannot be generated, and nothing is sent.
+    await view.getByRole('button', { name: t('More', '更多') }).click();
+    await page.getByRole('menuitem', { name: t('Generate summary', '生成摘要') }).click();
+    await expect(
+      page.getByText(
+        t(
+          'Memo not bound to a knowledge base. Move to a knowledge base first.',
+          'memo 未绑定 KB，先移入知识库再生成',
+        ),
+      ),
+    ).toBeVisible();
+
+    // The Transcript and Artifacts tabs; back on Summary the position is kept.
+    await view.getByRole('tab', { name: 'Transcript' }).click();
+    await expect(view.getByTestId('audio-player')).toHaveCount(0);
+    await view.getByRole('tab', { name: 'Artifacts' }).click();
+    await expect(view.getByText('Add this note to a knowledge base')).toBeVisible();
+    await view.getByRole('tab', { name: 'Summary' }).click();
+    await expect(position(page)).toHaveText('00:05');
+
+    await view.getByTestId('ask-pill').click();
+    await expect(page).toHaveURL(/\/agent\?initialMessage=$/);
+  });
+}
+
+test('a memo that cannot be found says so, with a retry', async ({ page, request }) => {
+  const user = await createUser(request);
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos/note_missing');
+  const detail = page.locator('[data-page="MemoDetailPage"]');
+  await expect(detail.getByRole('alert')).toContainText('Load failed: ');
+  await detail.getByRole('button', { name: 'Retry' }).click();
+  await expect(detail.getByRole('alert')).toContainText('Load failed: ');
+});
