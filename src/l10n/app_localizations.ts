@@ -40,9 +40,7 @@ export const textSections = [
   agentsTexts,
   meTexts,
   captureTexts,
-  meTexts,
   editorTexts,
-  agentsTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -14,12 +14,19 @@ import { type EditorSelection, NoteEditorState } from '../state/note_editor_stat
 import { noteExtensions } from './note_extensions';
 import { TiptapEngine } from './tiptap_engine';
 
+// Destroyed after each test: a live editor's DOM observer would fire after the page is gone.
+const editors: Editor[] = [];
+afterEach(() => {
+  for (const editor of editors.splice(0)) editor.destroy();
+});
+
 function open(...blocks: Node[]) {
   const state = new NoteEditorState(new Document(pageNode({ children: blocks })));
   const editor = new Editor({
     extensions: noteExtensions(),
     element: globalThis.document.createElement('div'),
   });
+  editors.push(editor);
   const engine = new TiptapEngine(editor, state);
   state.attach(engine);
   const changes = vi.fn();
