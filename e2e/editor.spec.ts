@@ -156,7 +156,10 @@ test('bold over a selection made before the focus left the body still applies th
   await expect(body(page).locator('strong')).toHaveCount(0);
 });
 
-test('a knowledge-base reference goes in from the picker and opens its base on a tap', async ({ page, request }) => {
+test('a knowledge-base reference goes in from the picker and opens its base on a tap', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   const seeded = await request.post('/api/v1/_test/knowledge/seed', {
     data: {

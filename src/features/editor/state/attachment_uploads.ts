@@ -45,6 +45,20 @@ export class MissingAttachmentError extends Error {
   }
 }
 
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  m4a: 'audio/m4a',
+  mp4: 'audio/mp4',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+};
+
+/** A recording's type by its file's extension: the browser records in the container it has. */
+export function audioMimeTypeOf(path: string): string {
+  return AUDIO_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'audio/m4a';
+}
+
 /** The file's path in the app's folders for a local url of a block ("/documents/..." or "file://..."). */
 function localPath(url: string): string {
   return url.startsWith('file://') ? url.slice('file://'.length) : url;
@@ -181,7 +195,7 @@ export class AttachmentUploadsNotifier extends Notifier<AttachmentUploadsState> 
     if (!(await files.exists(path))) throw new MissingAttachmentError(path);
     const file = await this.store.get(userFileRepositoryProvider).uploadFile({
       filePath: path,
-      mimeType: image ? 'image/jpeg' : 'audio/m4a',
+      mimeType: image ? 'image/jpeg' : audioMimeTypeOf(path),
       noteId: upload.noteId,
       name: image ? `image_${Date.now()}.jpg` : upload.name,
       category: 'attachment',

@@ -75,8 +75,6 @@ export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEdi
     <EditorBlockContext.Provider value={callbacks}>
       <Box
         sx={{
-          flex: 1,
-          minHeight: 0,
           px: 2,
           pb: 2,
           color: tokens.textPrimary,
