@@ -29,7 +29,10 @@ interface Typing {
 async function typeInto(browser: Browser, origin: string, kind: 'note' | 'bare'): Promise<Typing> {
   const page = await phonePage(browser, 4);
   try {
-    await page.goto(`${origin}/e2e/pages/editor_bench.html?kind=${kind}`);
+    await page.goto(`${origin}/e2e/pages/editor_bench.html?kind=${kind}`, {
+      waitUntil: 'commit',
+      timeout: 120_000,
+    });
     await page.waitForFunction(() => (window as HookedWindow).__editorBench?.ready === true, undefined, {
       timeout: 180_000,
     });
@@ -74,7 +77,10 @@ export default async (): Promise<void> => {
     );
 
     const page = await phonePage(browser, 4);
-    await page.goto(`${service.origin}/e2e/pages/editor_bench.html?kind=note`);
+    await page.goto(`${service.origin}/e2e/pages/editor_bench.html?kind=note`, {
+      waitUntil: 'commit',
+      timeout: 120_000,
+    });
     await page.waitForFunction(() => (window as HookedWindow).__editorBench?.ready === true, undefined, {
       timeout: 180_000,
     });
