@@ -6,7 +6,7 @@ import { errorText } from '@/shared/error_text';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { editorFilesProvider } from '../data/editor_files';
 import { cachedImagePath, USERFILE_SCHEME } from '../data/image_cache';
-import type { NoteEditorState } from './note_editor_state';
+import { type NoteEditorState, replaceAttachmentUrl } from './note_editor_state';
 
 /** Waits before the attempts after a failed one, in order; after the last, the upload has failed for good. */
 export const ATTACHMENT_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000];
@@ -75,15 +75,7 @@ function replaceInJson(body: string, from: string, to: string): string | null {
   } catch {
     return null;
   }
-  let found = false;
-  const walk = (node: Document['root']) => {
-    if ((node.type === 'image' || node.type === 'audio') && node.attributes.url === from) {
-      node.updateAttributes({ url: to });
-      found = true;
-    }
-    for (const child of node.children) walk(child);
-  };
-  walk(document.root);
+  const found = replaceAttachmentUrl(document, from, to);
   return found ? JSON.stringify(document.toJson()) : body;
 }
 
