@@ -61,6 +61,10 @@ export default async (): Promise<void> => {
     const measure = (kind: 'note' | 'bare') => async () => {
       const typing = await typeInto(browser, service.origin, kind);
       runs[kind].push(typing);
+      // Each run as it ends: a run takes minutes on a slowed phone, and a long session should show its progress.
+      console.log(
+        `  ${kind} run: median ${typing.median.toFixed(1)} ms, worst ${typing.worst.toFixed(1)} ms`,
+      );
       return typing.median;
     };
     const typing = await settledRatio(measure('bare'), measure('note'), {
