@@ -17,6 +17,9 @@ import {
 // own JSON form of the same document.
 
 const TYPED = 200;
+// A run takes minutes on a slowed phone; a busy machine can ask for fewer sets or a lighter slow-down.
+const CPU_RATE = Number(process.env.EDITOR_BENCH_CPU ?? 4);
+const MAX_SETS = Number(process.env.EDITOR_BENCH_SETS ?? 3);
 const TEXT = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, TYPED);
 
 type HookedWindow = Window & { __editorBench?: EditorBench };
@@ -27,7 +30,7 @@ interface Typing {
 }
 
 async function typeInto(browser: Browser, origin: string, kind: 'note' | 'bare'): Promise<Typing> {
-  const page = await phonePage(browser, 4);
+  const page = await phonePage(browser, CPU_RATE);
   try {
     await page.goto(`${origin}/e2e/pages/editor_bench.html?kind=${kind}`, {
       waitUntil: 'commit',
@@ -69,10 +72,10 @@ export default async (): Promise<void> => {
     };
     const typing = await settledRatio(measure('bare'), measure('note'), {
       pairs: 2,
-      maxSets: 3,
+      maxSets: MAX_SETS,
       tolerance: 0.15,
     });
-    reportSettled('typing 200 chars, 1 MiB note: median input-to-paint', typing, 'ms');
+    reportSettled(`typing 200 chars, 1 MiB note, ${CPU_RATE}x CPU: median input-to-paint`, typing, 'ms');
     report(
       'typing 200 chars, 1 MiB note: worst input-to-paint (median of runs)',
       median(runs.note.map((run) => run.worst)),
@@ -80,7 +83,7 @@ export default async (): Promise<void> => {
       median(runs.bare.map((run) => run.worst)),
     );
 
-    const page = await phonePage(browser, 4);
+    const page = await phonePage(browser, CPU_RATE);
     await page.goto(`${service.origin}/e2e/pages/editor_bench.html?kind=note`, {
       waitUntil: 'commit',
       timeout: 120_000,
