@@ -17,6 +17,9 @@ import {
 // own JSON form of the same document.
 
 const TYPED = 200;
+// A run takes minutes on a slowed phone; a busy machine can ask for fewer sets or a lighter slow-down.
+const CPU_RATE = Number(process.env.EDITOR_BENCH_CPU ?? 4);
+const MAX_SETS = Number(process.env.EDITOR_BENCH_SETS ?? 3);
 const TEXT = 'the quick brown fox jumps over the lazy dog '.repeat(5).slice(0, TYPED);
 
 type HookedWindow = Window & { __editorBench?: EditorBench };
@@ -27,9 +30,12 @@ interface Typing {
 }
 
 async function typeInto(browser: Browser, origin: string, kind: 'note' | 'bare'): Promise<Typing> {
-  const page = await phonePage(browser, 4);
+  const page = await phonePage(browser, CPU_RATE);
   try {
-    await page.goto(`${origin}/e2e/pages/editor_bench.html?kind=${kind}`);
+    await page.goto(`${origin}/e2e/pages/editor_bench.html?kind=${kind}`, {
+      waitUntil: 'commit',
+      timeout: 120_000,
+    });
     await page.waitForFunction(() => (window as HookedWindow).__editorBench?.ready === true, undefined, {
       timeout: 180_000,
     });
@@ -58,14 +64,18 @@ export default async (): Promise<void> => {
     const measure = (kind: 'note' | 'bare') => async () => {
       const typing = await typeInto(browser, service.origin, kind);
       runs[kind].push(typing);
+      // Each run as it ends: a run takes minutes on a slowed phone, and a long session should show its progress.
+      console.log(
+        `  ${kind} run: median ${typing.median.toFixed(1)} ms, worst ${typing.worst.toFixed(1)} ms`,
+      );
       return typing.median;
     };
     const typing = await settledRatio(measure('bare'), measure('note'), {
       pairs: 2,
-      maxSets: 3,
+      maxSets: MAX_SETS,
       tolerance: 0.15,
     });
-    reportSettled('typing 200 chars, 1 MiB note: median input-to-paint', typing, 'ms');
+    reportSettled(`typing 200 chars, 1 MiB note, ${CPU_RATE}x CPU: median input-to-paint`, typing, 'ms');
     report(
       'typing 200 chars, 1 MiB note: worst input-to-paint (median of runs)',
       median(runs.note.map((run) => run.worst)),
@@ -73,8 +83,11 @@ export default async (): Promise<void> => {
       median(runs.bare.map((run) => run.worst)),
     );
 
-    const page = await phonePage(browser, 4);
-    await page.goto(`${service.origin}/e2e/pages/editor_bench.html?kind=note`);
+    const page = await phonePage(browser, CPU_RATE);
+    await page.goto(`${service.origin}/e2e/pages/editor_bench.html?kind=note`, {
+      waitUntil: 'commit',
+      timeout: 120_000,
+    });
     await page.waitForFunction(() => (window as HookedWindow).__editorBench?.ready === true, undefined, {
       timeout: 180_000,
     });

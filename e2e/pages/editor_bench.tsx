@@ -1,6 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
+import { TaskItem, TaskList } from '@tiptap/extension-list';
+import { Table, TableCell, TableHeader, TableRow } from '@tiptap/extension-table';
 import { Node as PmNode } from '@tiptap/pm/model';
 import { EditorContent, useEditor } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
@@ -18,7 +21,7 @@ import { createAppStore } from '@/shared/state/provider';
 import { largeNote } from '../../bench/large_note';
 
 // A benchmark-only page: "?kind=note" shows the app's note editor over a 1 MiB note, "?kind=bare" TipTap with
-// only its starter kit over the same content. Each key press records its time from the key's event to the
+// its starter kit (and its own to-do, table and picture nodes) over the same content. Each key press records its time from the key's event to the
 // frame after it was painted. "__editorBench.mapping()" times the mapping of that note both ways.
 
 export interface EditorBench {
@@ -72,8 +75,21 @@ function noteHtml(): string {
   return html;
 }
 
+// TipTap's own kit with its own nodes for what the starter kit lacks (to-dos, tables, pictures), so that both
+// editors hold the same blocks.
+const bareExtensions = [
+  StarterKit,
+  TaskList,
+  TaskItem.configure({ nested: true }),
+  Table,
+  TableRow,
+  TableHeader,
+  TableCell,
+  Image,
+];
+
 function Bare({ html }: { html: string }) {
-  const editor = useEditor({ extensions: [StarterKit], content: html, shouldRerenderOnTransaction: false });
+  const editor = useEditor({ extensions: bareExtensions, content: html, shouldRerenderOnTransaction: false });
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
     bench.focusStart = () => editor.commands.focus('start');

@@ -7,7 +7,7 @@ import { errorText } from '@/shared/error_text';
 import { Notifier, notifierProvider, type Store } from '@/shared/state/provider';
 import { editorFilesProvider } from '../data/editor_files';
 import { cachedImagePath, USERFILE_SCHEME } from '../data/image_cache';
-import type { NoteEditorState } from './note_editor_state';
+import { type NoteEditorState, replaceAttachmentUrl } from './note_editor_state';
 
 /** Waits before the attempts after a failed one, in order; after the last, the upload has failed for good. */
 export const ATTACHMENT_RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000];
@@ -46,6 +46,20 @@ export class MissingAttachmentError extends Error {
   }
 }
 
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  m4a: 'audio/m4a',
+  mp4: 'audio/mp4',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+};
+
+/** A recording's type by its file's extension: the browser records in the container it has. */
+export function audioMimeTypeOf(path: string): string {
+  return AUDIO_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'audio/m4a';
+}
+
 /** The file's path in the app's folders for a local url of a block ("/documents/..." or "file://..."). */
 function localPath(url: string): string {
   return url.startsWith('file://') ? url.slice('file://'.length) : url;
@@ -62,15 +76,7 @@ function replaceInJson(body: string, from: string, to: string): string | null {
   } catch {
     return null;
   }
-  let found = false;
-  const walk = (node: Document['root']) => {
-    if ((node.type === 'image' || node.type === 'audio') && node.attributes.url === from) {
-      node.updateAttributes({ url: to });
-      found = true;
-    }
-    for (const child of node.children) walk(child);
-  };
-  walk(document.root);
+  const found = replaceAttachmentUrl(document, from, to);
   return found ? JSON.stringify(document.toJson()) : body;
 }
 
@@ -182,7 +188,7 @@ export class AttachmentUploadsNotifier extends Notifier<AttachmentUploadsState> 
     if (!(await files.exists(path))) throw new MissingAttachmentError(path);
     const file = await this.store.get(userFileRepositoryProvider).uploadFile({
       filePath: path,
-      mimeType: image ? 'image/jpeg' : 'audio/m4a',
+      mimeType: image ? 'image/jpeg' : audioMimeTypeOf(path),
       noteId: upload.noteId,
       name: image ? `image_${Date.now()}.jpg` : upload.name,
       category: 'attachment',

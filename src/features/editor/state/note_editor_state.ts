@@ -59,6 +59,20 @@ export interface EditorEngine {
 
 type Listener = () => void;
 
+/** Sets "url" of every image and audio block of the document whose "url" is `from`; true when there was one. */
+export function replaceAttachmentUrl(document: Document, from: string, to: string): boolean {
+  let found = false;
+  const walk = (node: Node) => {
+    if ((node.type === 'image' || node.type === 'audio') && node.attributes.url === from) {
+      node.updateAttributes({ url: to });
+      found = true;
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(document.root);
+  return found;
+}
+
 /**
  * The editing state of one note: its document, selection, changes and undo history. The page that owns a note
  * makes it (from the stored document, or `MarkdownConverter.createBlank()`) and disposes it; the editor view and
@@ -217,15 +231,7 @@ export class NoteEditorState {
   replaceBlockUrl(from: string, to: string): boolean {
     if (this.#engine) return this.#engine.replaceBlockUrl(from, to);
     const document = Document.fromJson(this.#json);
-    let found = false;
-    const walk = (node: Node) => {
-      if ((node.type === 'image' || node.type === 'audio') && node.attributes.url === from) {
-        node.updateAttributes({ url: to });
-        found = true;
-      }
-      for (const child of node.children) walk(child);
-    };
-    walk(document.root);
+    const found = replaceAttachmentUrl(document, from, to);
     if (found) {
       this.#json = document.toJson();
       this.notifyTransaction();

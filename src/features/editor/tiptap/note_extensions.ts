@@ -128,7 +128,14 @@ export function noteExtensions(views: BlockViews = {}): AnyExtension[] {
     Code.extend({ excludes: '' }),
     FormulaMark,
     DeltaAttributesMark,
-    atomBlock('image', 'image', views.image),
+    atomBlock('image', 'image', views.image).extend({
+      // Copied out as a picture with its address.
+      renderHTML: ({ node }) => [
+        'img',
+        { 'data-image': '', src: String((node.attrs.data as { url?: unknown } | null)?.url ?? '') },
+      ],
+      parseHTML: () => [{ tag: 'img[data-image]' }],
+    }),
     atomBlock('audio', 'audio', views.audio),
     atomBlock('kbRef', 'kb-ref', views.kbRef),
     opaqueBlock(views.opaque),

@@ -87,6 +87,7 @@ export function RichTextEditor({
             editorState.focusStart();
           }
         }}
+        fullWidth
         sx={{
           px: 2,
           pt: 1.5,

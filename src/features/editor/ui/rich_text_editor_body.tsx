@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { EditorContent, ReactNodeViewRenderer, useEditor } from '@tiptap/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { userScopeProvider } from '@/core/api/user_scope';
@@ -27,6 +28,7 @@ export interface RichTextEditorBodyProps {
 export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEditorBodyProps) {
   const store = useAppStore();
   const tokens = useTokens();
+  const theme = useTheme();
   const l10n = useL10n();
   const callbacks = useRef<EditorBlockCallbacks>({});
   callbacks.current = { onKbTap };
@@ -75,8 +77,6 @@ export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEdi
     <EditorBlockContext.Provider value={callbacks}>
       <Box
         sx={{
-          flex: 1,
-          minHeight: 0,
           px: 2,
           pb: 2,
           color: tokens.textPrimary,
@@ -135,6 +135,7 @@ export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEdi
             width: 18,
             height: 18,
             accentColor: tokens.primary,
+            colorScheme: theme.palette.mode,
           },
           '& .ProseMirror ul[data-type="taskList"] li > div': { flex: 1, minWidth: 0 },
           '& .ProseMirror ul[data-type="taskList"] li[data-checked="true"] > div > p': {
