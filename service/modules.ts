@@ -27,8 +27,6 @@ export const serviceModules: readonly ServiceModule[] = [
   activityModule,
   agentModule,
   plansModule,
-  plansModule,
-  agentModule,
   filesModule,
   notesPolishModule,
 ];

@@ -448,7 +448,7 @@ export function DiscoverPage() {
                   height: 34,
                   borderRadius: '17px',
                   fontWeight: selected ? 600 : 400,
-                  color: selected ? tokens.primary : tokens.textSecondary,
+                  color: selected ? tokens.navActiveLabel : tokens.textSecondary,
                   background: selected ? tokens.primarySoft : alpha(tokens.textSecondary, 0.08),
                 }}
               >
