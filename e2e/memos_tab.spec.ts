@@ -1,27 +1,41 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { toneWav } from './audio_fixture';
 import type { NotesDbHook } from './pages/notes_db';
-import { addFault, createUser, storedLoginOf, storeLogin, storeUserFile, type TestUser } from './support';
+import {
+  addFault,
+  createUser,
+  storeCloudNote,
+  storedLoginOf,
+  storeLogin,
+  storeUserFile,
+  type TestUser,
+} from './support';
 
 type HookedWindow = Window & { __notesDb?: NotesDbHook };
 type Language = 'en' | 'zh';
 
 const rows = (page: Page) => page.getByTestId('memo-row');
 
-/** Text notes on the device, newest first in the given order, written before the app opens. */
-async function storeLocalNotes(page: Page, userId: string, titles: string[]) {
+/**
+ * Text notes on the device, newest first in the given order, written before the app opens, each uploaded to
+ * the user's file store as the app uploads a saved note.
+ */
+async function storeLocalNotes(page: Page, request: APIRequestContext, user: TestUser, titles: string[]) {
   await page.goto('/e2e/pages/notes_db.html');
   await page.waitForFunction(() => (window as HookedWindow).__notesDb !== undefined);
   const now = Date.now();
   for (const [i, title] of titles.entries()) {
     const at = now - 60_000 * (i + 1);
+    const id = `note_${at}`;
+    const body = `${title} body`;
+    const fileId = await storeCloudNote(request, user, title, { noteId: id, body });
     await page.evaluate(
       ([params]) =>
         (window as HookedWindow).__notesDb!.execute(
-          "INSERT INTO notes (id, user_id, title, body, source_type, created_at, updated_at) VALUES (?, ?, ?, ?, 'text', ?, ?)",
+          "INSERT INTO notes (id, user_id, title, body, source_type, file_id, created_at, updated_at) VALUES (?, ?, ?, ?, 'text', ?, ?, ?)",
           params,
         ),
-      [[`note_${at}`, userId, title, `${title} body`, at, at]] as const,
+      [[id, user.user.id, title, body, fileId, at, at]] as const,
     );
   }
 }
@@ -39,7 +53,7 @@ async function openTab(page: Page, request: APIRequestContext, language: Languag
   const user = await createUser(request);
   const kbId = await seedBase(request, user, language === 'zh' ? '读书笔记' : 'Reading notes');
   await storeLogin(page, storedLoginOf(user));
-  await storeLocalNotes(page, user.user.id, ['First note', 'Second note', 'Third note']);
+  await storeLocalNotes(page, request, user, ['First note', 'Second note', 'Third note']);
   await page.goto('/memos');
   await page.waitForFunction(() => window.__vesk !== undefined);
   await page.evaluate((locale) => window.__vesk!.setSettings({ locale }), language);
@@ -47,13 +61,12 @@ async function openTab(page: Page, request: APIRequestContext, language: Languag
   return { user, kbId };
 }
 
-/** The move of a memo answered by the service as done: the device's notes are not knowledge items there. */
-async function moveSucceeds(request: APIRequestContext, user: TestUser, memoId: string) {
+/** The service refuses the next move of this memo. */
+async function moveFails(request: APIRequestContext, user: TestUser, memoId: string) {
   await addFault(request, {
     method: 'PUT',
     path: `/knowledges/${memoId}`,
-    status: 200,
-    body: { success: true, data: {} },
+    status: 500,
     times: 1,
     userId: user.user.id,
   });
@@ -79,9 +92,8 @@ for (const language of ['en', 'zh'] as const) {
     page,
     request,
   }) => {
-    const { user, kbId } = await openTab(page, request, language);
+    const { kbId } = await openTab(page, request, language);
     const row = rows(page).nth(1);
-    await moveSucceeds(request, user, await memoIdOf(row));
     await swipe(page, row, 0.7);
     const picker = page.getByTestId('kb-picker');
     await picker.getByText(t('Reading notes', '读书笔记')).click();
@@ -90,6 +102,9 @@ for (const language of ['en', 'zh'] as const) {
     await expect(rows(page)).toHaveCount(3);
     await page.getByRole('button', { name: t('View', '查看') }).click();
     await expect(page).toHaveURL(new RegExp(`/notebooks/${kbId}$`));
+    const sources = page.locator('[data-page="NotebookHubPage"]').getByTestId('hub-source-row');
+    await expect(sources).toHaveCount(1);
+    await expect(sources).toContainText('Second note');
   });
 
   test(`${language}: swipe-delete a memo and undo it`, async ({ page, request }) => {
@@ -104,8 +119,7 @@ for (const language of ['en', 'zh'] as const) {
 
   test(`${language}: select three memos and move them with one failing`, async ({ page, request }) => {
     const { user } = await openTab(page, request, language);
-    await moveSucceeds(request, user, await memoIdOf(rows(page).nth(0)));
-    await moveSucceeds(request, user, await memoIdOf(rows(page).nth(2)));
+    await moveFails(request, user, await memoIdOf(rows(page).nth(1)));
     await rows(page).nth(0).click({ delay: 700 });
     await expect(page.getByTestId('selection-bar')).toContainText(t('1 selected', '已选 1 条'));
     await rows(page).nth(1).click();

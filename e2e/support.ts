@@ -110,9 +110,17 @@ export async function storeLogin(page: Page, login: StoredLogin, origin = ''): P
   await page.evaluate((fields) => window.__vesk!.seedStoredLogin(fields), login);
 }
 
-/** A text note in the user's file store on the service, as another device would have uploaded it. */
-export async function storeCloudNote(request: APIRequestContext, user: TestUser, title: string) {
-  const content = `# ${title}\n\nwritten elsewhere`;
+/**
+ * A text note in the user's file store on the service, as another device would have uploaded it, or, given
+ * the id of a note on this device, as the app uploads that note; gives the file's id.
+ */
+export async function storeCloudNote(
+  request: APIRequestContext,
+  user: TestUser,
+  title: string,
+  { noteId = `cloud-${title}`, body = 'written elsewhere' }: { noteId?: string; body?: string } = {},
+): Promise<string> {
+  const content = `# ${title}\n\n${body}`;
   const answer = await request.post('/api/v1/files', {
     headers: { Authorization: `Bearer ${user.access_token}` },
     data: {
@@ -122,11 +130,12 @@ export async function storeCloudNote(request: APIRequestContext, user: TestUser,
       checksum: createHash('sha256').update(content).digest('hex'),
       category: 'note',
       content,
-      note_id: `cloud-${title}`,
+      note_id: noteId,
       title,
     },
   });
   expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { data: { file_id: string } }).data.file_id;
 }
 
 /** A file with its bytes in the user's file store, as an upload from the app leaves it; gives its id. */

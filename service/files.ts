@@ -113,6 +113,18 @@ interface ByteStore {
   incoming(id: string): Promise<Incoming>;
 }
 
+const byteStores = new WeakMap<ServiceDb, ByteStore>();
+
+/** The one byte store of a database: made once, since making it empties the folder of unfinished uploads. */
+function fileBytes(db: ServiceDb): ByteStore {
+  let store = byteStores.get(db);
+  if (!store) {
+    store = byteStoreFor(db);
+    byteStores.set(db, store);
+  }
+  return store;
+}
+
 function byteStoreFor(db: ServiceDb): ByteStore {
   if (db.memory || db.name === '' || db.name === ':memory:') {
     const put = (id: string, bytes: Uint8Array) =>
@@ -231,6 +243,61 @@ function sha256(bytes: Uint8Array): string {
 
 const isText = (mimeType: string) => mimeType.startsWith('text/') || mimeType === 'application/json';
 
+/** A note group's primary file: its newest live text file of category "note". */
+function primaryOf(files: readonly FileRow[]): FileRow | undefined {
+  return files.filter((f) => f.deleted_at === null && f.category === 'note' && isText(f.mime_type)).at(-1);
+}
+
+/** The newest value that the group's files give for a field, deleted files included. */
+function newestOf(files: readonly FileRow[], pick: (f: FileRow) => string | null): string | null {
+  return (
+    files
+      .map(pick)
+      .filter((v): v is string => !!v)
+      .at(-1) ?? null
+  );
+}
+
+/** A memo of the file store: one note group, as the memo list shows it. */
+export interface StoredMemo {
+  noteId: string;
+  /** Every file the note had, deleted ones too: what a knowledge item made from it may be linked by. */
+  fileIds: string[];
+  title: string | null;
+  /** The primary file: the note text or the recording document. */
+  text: { id: string; content: string } | undefined;
+  audio: { id: string; name: string } | undefined;
+}
+
+/**
+ * The user's memo named by a file id of one of its files or by its note id; undefined for another user's,
+ * an unknown id, or a group with neither a text nor a recording left.
+ */
+export function storedMemoOf(db: ServiceDb, userId: string, id: string): StoredMemo | undefined {
+  const named = db
+    .prepare(
+      'SELECT note_id FROM user_files WHERE id = ? AND user_id = ? AND stored = 1 AND deleted_at IS NULL',
+    )
+    .get(id, userId) as { note_id: string | null } | undefined;
+  const noteId = named ? named.note_id : id;
+  if (noteId === null) return undefined;
+  const files = db
+    .prepare('SELECT * FROM user_files WHERE user_id = ? AND note_id = ? AND stored = 1 ORDER BY rowid')
+    .all(userId, noteId) as FileRow[];
+  const recordings = files.filter((f) => f.deleted_at === null && f.category === 'audio');
+  const audio = recordings.find((f) => f.id === id) ?? recordings.at(-1);
+  const primary = primaryOf(files);
+  const content = primary && fileBytes(db).get(primary.id);
+  if (!audio && !content) return undefined;
+  return {
+    noteId,
+    fileIds: files.map((f) => f.id),
+    title: newestOf(files, (f) => f.title),
+    text: primary && content ? { id: primary.id, content: Buffer.from(content).toString('utf8') } : undefined,
+    audio: audio && { id: audio.id, name: audio.name },
+  };
+}
+
 type Grant = 'GET' | 'PUT';
 
 function signature(secret: string, grant: Grant, fileId: string, expires: number): string {
@@ -324,7 +391,7 @@ function readAnnouncement(body: JsonObject): Checked<Announcement> {
 export const filesModule: ServiceModule = (api, ctx) => {
   const { db, limits } = ctx;
   db.exec(MIGRATION);
-  const bytesOf = byteStoreFor(db);
+  const bytesOf = fileBytes(db);
   const auth = requireUser(ctx);
   /** The file's bytes, or the one range the request asks for. */
   const serveBytes = (c: Context, row: FileRow) => {
@@ -489,13 +556,7 @@ export const filesModule: ServiceModule = (api, ctx) => {
       groups.set(row.note_id!, group);
     }
     const notes = [...groups].map(([noteId, files]) => {
-      const live = files.filter((f) => f.deleted_at === null);
-      const primary = live.filter((f) => f.category === 'note' && isText(f.mime_type)).at(-1);
-      const newest = (pick: (f: FileRow) => string | null) =>
-        files
-          .map(pick)
-          .filter((v): v is string => !!v)
-          .at(-1) ?? null;
+      const primary = primaryOf(files);
       // A recording stays a recording after its audio is deleted; otherwise its document would come back
       // to the app as a new text note.
       const category = files.some((f) => f.category === 'audio')
@@ -508,8 +569,8 @@ export const filesModule: ServiceModule = (api, ctx) => {
         .at(-1)!;
       return {
         note_id: noteId,
-        title: newest((f) => f.title),
-        summary: newest((f) => f.summary),
+        title: newestOf(files, (f) => f.title),
+        summary: newestOf(files, (f) => f.summary),
         primary_file_id: primary?.id ?? null,
         category,
         updated_at: updatedAt,

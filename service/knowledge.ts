@@ -1,7 +1,7 @@
 /**
  * The user's knowledge bases: the list and creation (with the per-user limit, refused with 402 as the app's
- * quota refusal reads it), each user's inbox where memos land, the multipart upload of a recording or a
- * photo into a knowledge base, and the move of an item into another knowledge base of the same user.
+ * quota refusal reads it), each user's inbox where memos land, and the multipart upload of a recording or a
+ * photo into a knowledge base (moves into another base: `memo_filing.ts`).
  *
  * A memo is stored with the text the app recognised on the device (the service does no speech or text
  * recognition) and indexed from it: a recording's chunks follow its transcript segments and carry their
@@ -274,18 +274,5 @@ export const knowledgeModule: ServiceModule = (api, ctx: ServiceContext) => {
     const kb = store.baseOf(c.get('user').id, c.req.param('id'));
     if (!kb) return failure(c, 404, 'Knowledge base not found');
     return memoUpload(c, ctx, store, kb);
-  });
-
-  api.put('/knowledges/:id', auth, async (c) => {
-    const userId = c.get('user').id;
-    const body = await readJsonObject(c);
-    const kbId = body?.knowledge_base_id;
-    if (typeof kbId !== 'string' || kbId === '') return failure(c, 400, 'knowledge_base_id is required');
-    const item = store.itemOf(userId, c.req.param('id'));
-    if (!item) return failure(c, 404, 'Knowledge not found');
-    const kb = store.baseOf(userId, kbId);
-    if (!kb) return failure(c, 404, 'Knowledge base not found');
-    store.moveItem(userId, item.id, kb.id);
-    return c.json({ success: true, data: knowledgeJson(store.item(item.id)!, kb) });
   });
 };

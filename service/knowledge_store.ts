@@ -470,6 +470,20 @@ export class KnowledgeStore {
       | undefined;
   }
 
+  /**
+   * The user's item that stands for a memo of the file store: made from its note, or linked to one of its
+   * files (as an upload of the recording is); the oldest when there are several.
+   */
+  memoItemOf(userId: string, noteId: string, fileIds: readonly string[]): KnowledgeRow | undefined {
+    return this.db
+      .prepare(
+        `${ITEM} WHERE k.user_id = @userId AND (json_extract(k.metadata_json, '$.note_id') = @noteId
+           OR json_extract(k.metadata_json, '$.user_file_id') IN (SELECT value FROM json_each(@fileIds)))
+         ORDER BY k.created_at, k.rowid LIMIT 1`,
+      )
+      .get({ userId, noteId, fileIds: JSON.stringify(fileIds) }) as KnowledgeRow | undefined;
+  }
+
   /** An item of a base this reader may read, with that base. */
   readableItem(reader: Reader, id: string): { item: KnowledgeRow; kb: KnowledgeBaseRow } | undefined {
     const item = this.item(id);

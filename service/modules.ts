@@ -6,6 +6,7 @@ import { authModule } from './auth';
 import { filesModule } from './files';
 import { knowledgeModule } from './knowledge';
 import { libraryModule } from './library';
+import { memoFilingModule } from './memo_filing';
 import { notesPolishModule } from './notes_polish';
 import { plansModule } from './plans';
 import { reflectionsModule } from './reflections';
@@ -20,6 +21,7 @@ export const serviceModules: readonly ServiceModule[] = [
   // First of the knowledge modules: its requests wait for the marketplace seed.
   libraryModule,
   knowledgeModule,
+  memoFilingModule,
   sourcesModule,
   wikiModule,
   artifactsModule,

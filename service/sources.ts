@@ -54,7 +54,15 @@ function titleOfText(content: string): string {
 
 export function addTextSource(
   target: SourceTarget,
-  input: { title?: string; content: string; draft?: boolean; channel?: string; id?: string },
+  input: {
+    title?: string;
+    content: string;
+    draft?: boolean;
+    channel?: string;
+    id?: string;
+    /** Further metadata, such as the memo the text came from. */
+    metadata?: Record<string, unknown>;
+  },
 ): Promise<KnowledgeRow> {
   const title = input.title?.trim() || titleOfText(input.content);
   return indexed(
@@ -67,7 +75,11 @@ export function addTextSource(
       description: null,
       type: 'manual',
       fileType: 'manual',
-      metadata: { content: input.content, ...(input.channel && { channel: input.channel }) },
+      metadata: {
+        ...input.metadata,
+        content: input.content,
+        ...(input.channel && { channel: input.channel }),
+      },
       fileName: null,
       mimeType: 'text/markdown',
       content: Buffer.from(input.content, 'utf8'),
@@ -159,16 +171,22 @@ export function addFileSource(
   );
 }
 
-/** A recording known by its transcript alone, as tests and seeds make it: it has no sound file. */
+/**
+ * A recording known by its transcript, without its sound: as tests and seeds make it, or filed from a memo
+ * whose recording stays in the file store (linked by the metadata).
+ */
 export function addRecordingSource(
   target: SourceTarget,
   input: {
     title: string;
     segments: { start_ms: number; end_ms: number; text: string }[];
+    /** The whole text; the segments' texts joined when not given. */
+    transcript?: string;
     id?: string;
+    metadata?: Record<string, unknown>;
   },
 ): Promise<KnowledgeRow> {
-  const transcript = input.segments.map((s) => s.text).join(' ');
+  const transcript = input.transcript ?? input.segments.map((s) => s.text).join(' ');
   return indexed(
     target,
     target.store.addItem({
@@ -180,6 +198,7 @@ export function addRecordingSource(
       type: 'audio_memo',
       fileType: 'audio',
       metadata: {
+        ...input.metadata,
         transcript,
         content: transcript,
         asr_source: 'device',
