@@ -17,3 +17,10 @@ describe('createServiceApp', () => {
     expect(secretOf('given')).toBe('given');
   });
 });
+
+describe('the service modules', () => {
+  it('are each mounted once', async () => {
+    const { serviceModules } = await import('./modules');
+    expect(new Set(serviceModules).size).toBe(serviceModules.length);
+  });
+});

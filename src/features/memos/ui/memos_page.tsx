@@ -14,10 +14,11 @@ import { memosTabPaintedMark, useFirstPaintMark } from '@/core/widgets/first_pai
 import type { SnackBar } from '@/core/widgets/snack_bar';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { useL10n } from '@/l10n/l10n_scope';
-import type { AsyncValue } from '@/shared/state/async_value';
+import { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { invalidate, notifierOf } from '@/shared/state/provider';
 import type { Memo } from '../data/memo';
+import { serviceIdOf } from '../data/memo_service_id';
 import { memoListIssueProvider, memoScopeProvider, memosProvider } from '../state/memos_provider';
 import { applyFilter, type NoteFilter, type ViewMode } from './memo_list_format';
 import { ListIssueBanner, LoadFailedView } from './memo_list_notices';
@@ -376,7 +377,7 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
         const chosen = await pickNotebook(notebooks);
         if (!chosen || !mounted()) return;
         try {
-          await store.get(memoRepositoryProvider).moveToLibrary(chosen.id, memo.id);
+          await store.get(memoRepositoryProvider).moveToLibrary(chosen.id, await serviceIdOf(store, memo));
           AppEventBus.instance.fire(new MemoMovedToKBEvent(chosen.id));
           invalidate(store, memosProvider);
           if (!mounted()) return;
@@ -410,8 +411,13 @@ function useMemoTabActions({ page, snack, sheets, mounted }: TabActionsInput) {
     const chosen = await pickNotebook(notebooks);
     if (!chosen || !mounted()) return;
     const repository = store.get(memoRepositoryProvider);
+    const shown = AsyncValue.valueOf(store.get(memosProvider)) ?? [];
+    const serviceId = async (id: string) => {
+      const memo = shown.find((m) => m.id === id);
+      return memo ? serviceIdOf(store, memo) : id;
+    };
     await runBatchMove(ids, {
-      move: (id) => repository.moveToLibrary(chosen.id, id),
+      move: async (id) => repository.moveToLibrary(chosen.id, await serviceId(id)),
       announce: () => AppEventBus.instance.fire(new MemoMovedToKBEvent(chosen.id)),
       clearSelection,
       refresh: () => notifierOf(store, memosProvider).refresh(),

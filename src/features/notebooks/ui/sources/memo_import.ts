@@ -1,5 +1,6 @@
 import type { Memo } from '@/features/memos/data/memo';
 import { memoRepositoryProvider } from '@/features/memos/data/memo_repository';
+import { serviceIdOf } from '@/features/memos/data/memo_service_id';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository';
 import { noteBodyOf } from '@/features/memos/state/memos_provider';
 import type { Store } from '@/shared/state/provider';
@@ -31,7 +32,7 @@ async function textOf(store: Store, memo: Memo): Promise<string> {
 export async function importMemo(store: Store, kbId: string, memo: Memo): Promise<void> {
   switch (memoImportRoute(memo)) {
     case 'move':
-      await store.get(memoRepositoryProvider).moveToLibrary(kbId, memo.id);
+      await store.get(memoRepositoryProvider).moveToLibrary(kbId, await serviceIdOf(store, memo));
       return;
     case 'upload':
       await store.get(notebookRepositoryProvider).addSource({
