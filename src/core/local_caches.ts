@@ -1,19 +1,36 @@
-/**
- * Caches on the device that "Clear local cache" empties (the image cache, the temporary folder with the
- * audio cache). Each feature registers its own, so the settings page needs to know none of them.
- */
-const caches = new Map<string, () => Promise<void>>();
+import type { Store } from '@/shared/state/provider';
 
-export function registerLocalCache(name: string, clear: () => Promise<void>): void {
+/** The app's temporary folder in its files (the audio cache lives in it). */
+export const TEMPORARY_FOLDER = 'tmp';
+
+/**
+ * What "Clear local cache" must tell besides emptying the temporary folder: in-memory caches and indexes of
+ * what was in it. Each feature registers its own, so the settings page needs to know none of them.
+ */
+const caches = new Map<string, (store: Store) => void | Promise<void>>();
+
+export function registerLocalCache(name: string, clear: (store: Store) => void | Promise<void>): void {
   caches.set(name, clear);
 }
 
-/** Empties every registered cache in turn; a cache that fails to empty does not stop the others. */
-export async function clearLocalCaches(): Promise<string[]> {
+/**
+ * Deletes every entry of the temporary folder (a failed entry does not stop the others; a folder that
+ * cannot be listed is skipped), then tells every registered cache. Gives the names of caches that failed.
+ */
+export async function clearLocalCaches(store: Store): Promise<string[]> {
+  const { platformProvider } = await import('@/platform');
+  const files = store.get(platformProvider).appFiles;
+  try {
+    for (const entry of await files.list(TEMPORARY_FOLDER)) {
+      await files.remove(`${TEMPORARY_FOLDER}/${entry.name}`).catch(() => {});
+    }
+  } catch {
+    // No temporary folder yet: nothing to empty.
+  }
   const failed: string[] = [];
   for (const [name, clear] of caches) {
     try {
-      await clear();
+      await clear(store);
     } catch {
       failed.push(name);
     }

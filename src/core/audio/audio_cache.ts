@@ -1,3 +1,4 @@
+import { registerLocalCache } from '@/core/local_caches';
 import { platformProvider } from '@/platform';
 import type { AppFiles } from '@/platform/app_files';
 import { valueProvider } from '@/shared/state/provider';
@@ -94,6 +95,12 @@ export class AudioCache {
     return this.#ready;
   }
 
+  /** Forgets what it indexed, after its folder was emptied from outside; the next call indexes it again. */
+  forget(): void {
+    this.#index.clear();
+    this.#ready = null;
+  }
+
   /** The path of a cached copy of `url`, or nothing. */
   async get(url: string): Promise<string | undefined> {
     await this.#ensureReady();
@@ -161,3 +168,6 @@ export const audioCacheProvider = valueProvider<AudioCache>(
   'audioCacheProvider',
   (store) => new AudioCache(store.get(platformProvider).appFiles),
 );
+
+// "Clear local cache" empties the temporary folder this cache lives in; it forgets its index with it.
+registerLocalCache('audio cache', (store) => store.get(audioCacheProvider).forget());

@@ -12,7 +12,7 @@ import { invalidate, notifierOf, type Store } from '@/shared/state/provider';
 export async function clearLocalCache(store: Store): Promise<{ kept: number }> {
   const userId = store.get(authTokenProvider).userId;
   const { kept } = await store.get(localNotesRepositoryProvider).deleteSyncedForUser(userId);
-  await clearLocalCaches();
+  await clearLocalCaches(store);
   notifierOf(store, memosProvider).clear();
   invalidate(store, memosProvider);
   return { kept };

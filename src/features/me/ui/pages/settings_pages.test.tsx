@@ -5,7 +5,7 @@ import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import type { LocalNotesRepository } from '@/features/memos/data/local_notes_repository';
 import { localNotesRepositoryProvider } from '@/features/memos/data/local_notes_repository_provider';
 import { override, type Store } from '@/shared/state/provider';
-import { fake, findRoutedPage, renderShell, settle, testStore } from '@/test/harness';
+import { fake, findRoutedPage, platformOf, renderShell, settle, testStore } from '@/test/harness';
 
 const ready = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
 
@@ -68,12 +68,17 @@ describe('settings page', () => {
   });
 
   it('keeps the notes never uploaded, empties the caches and says what it kept', async () => {
-    const { page } = await open('/me/settings');
+    const { page, store } = await open('/me/settings');
+    const files = platformOf(store).appFiles;
+    await files.write('tmp/audio_lru_cache/a.m4a', 'cached');
+    await files.write('documents/memo-1.webm', 'recording');
     fireEvent.click(within(page).getByRole('button', { name: /Clear local cache/ }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear' }));
     await screen.findByText('Local cache cleared · 2 note(s) not yet uploaded kept');
     expect(notes.calls).toEqual(['count ann', 'delete ann']);
     expect(cleared).toBe(1);
+    expect(await files.size('tmp/audio_lru_cache/a.m4a')).toBeNull();
+    expect(await files.size('documents/memo-1.webm')).toBe(9);
   });
 
   it('says so when the notes cannot be deleted, and empties nothing else', async () => {
