@@ -41,16 +41,24 @@ describe('cloud sync page', () => {
     expect(target.textContent).toContain('Not selected (into Inbox)');
 
     fireEvent.click(target);
-    let sheet = await screen.findByRole('presentation');
+    const sheet = await screen.findByRole('presentation');
     expect(
       within(sheet).getByRole('menuitemradio', { name: 'Inbox (default)' }).getAttribute('aria-checked'),
     ).toBe('true');
     fireEvent.click(within(sheet).getByRole('menuitemradio', { name: 'Reading' }));
     await waitFor(() => expect(target.textContent).toContain('Reading'));
     expect(store.get(meSettingsProvider).autoSyncKnowledgeBaseId).toBe('k2');
+  });
 
+  it('marks the chosen target in the picker, and the inbox entry stores none', async () => {
+    const { page, store } = await open();
+    const settings = notifierOf(store, meSettingsProvider);
+    settings.setAutoSyncToKnowledge(true);
+    settings.setAutoSyncKnowledgeBaseId('k2');
+    const target = await within(page).findByRole('button', { name: /Target Knowledge Base/ });
+    await waitFor(() => expect(target.textContent).toContain('Reading'));
     fireEvent.click(target);
-    sheet = await screen.findByRole('presentation');
+    const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByRole('menuitemradio', { name: 'Reading' }).getAttribute('aria-checked')).toBe(
       'true',
     );
