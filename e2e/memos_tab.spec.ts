@@ -20,7 +20,13 @@ const rows = (page: Page) => page.getByTestId('memo-row');
  * Text notes on the device, newest first in the given order, written before the app opens, each uploaded to
  * the user's file store as the app uploads a saved note.
  */
-async function storeLocalNotes(page: Page, request: APIRequestContext, user: TestUser, titles: string[]) {
+async function storeLocalNotes(
+  page: Page,
+  request: APIRequestContext,
+  user: TestUser,
+  titles: string[],
+): Promise<Record<string, string>> {
+  const fileIds: Record<string, string> = {};
   await page.goto('/e2e/pages/notes_db.html');
   await page.waitForFunction(() => (window as HookedWindow).__notesDb !== undefined);
   const now = Date.now();
@@ -37,7 +43,9 @@ async function storeLocalNotes(page: Page, request: APIRequestContext, user: Tes
         ),
       [[id, user.user.id, title, body, fileId, at, at]] as const,
     );
+    fileIds[id] = fileId;
   }
+  return fileIds;
 }
 
 async function seedBase(request: APIRequestContext, user: TestUser, name: string): Promise<string> {
@@ -53,19 +61,19 @@ async function openTab(page: Page, request: APIRequestContext, language: Languag
   const user = await createUser(request);
   const kbId = await seedBase(request, user, language === 'zh' ? '读书笔记' : 'Reading notes');
   await storeLogin(page, storedLoginOf(user));
-  await storeLocalNotes(page, request, user, ['First note', 'Second note', 'Third note']);
+  const fileIds = await storeLocalNotes(page, request, user, ['First note', 'Second note', 'Third note']);
   await page.goto('/memos');
   await page.waitForFunction(() => window.__vesk !== undefined);
   await page.evaluate((locale) => window.__vesk!.setSettings({ locale }), language);
   await expect(rows(page)).toHaveCount(3);
-  return { user, kbId };
+  return { user, kbId, fileIds };
 }
 
-/** The service refuses the next move of this memo. */
-async function moveFails(request: APIRequestContext, user: TestUser, memoId: string) {
+/** The service refuses the next move of this memo, which the app names by its uploaded file. */
+async function moveFails(request: APIRequestContext, user: TestUser, fileId: string) {
   await addFault(request, {
     method: 'PUT',
-    path: `/knowledges/${memoId}`,
+    path: `/knowledges/${fileId}`,
     status: 500,
     times: 1,
     userId: user.user.id,
@@ -118,8 +126,8 @@ for (const language of ['en', 'zh'] as const) {
   });
 
   test(`${language}: select three memos and move them with one failing`, async ({ page, request }) => {
-    const { user } = await openTab(page, request, language);
-    await moveFails(request, user, await memoIdOf(rows(page).nth(1)));
+    const { user, fileIds } = await openTab(page, request, language);
+    await moveFails(request, user, fileIds[await memoIdOf(rows(page).nth(1))]!);
     await rows(page).nth(0).click({ delay: 700 });
     await expect(page.getByTestId('selection-bar')).toContainText(t('1 selected', '已选 1 条'));
     await rows(page).nth(1).click();
