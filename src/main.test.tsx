@@ -6,7 +6,7 @@ import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
 import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { AppUsageNotifier } from '@/features/me/state/app_usage_provider';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { notifierOf, StoreDisposedError } from '@/shared/state/provider';
 import { findRoutedPage, routedPage } from '@/test/harness';
 import { startApp } from './main';

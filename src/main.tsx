@@ -5,7 +5,7 @@ import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { whenIdleAfterNextFrame } from '@/core/shell/frames';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
-import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
+import { createPlatform, type Platform, platformProvider } from '@/platform';
 import { useAppStore } from '@/shared/state/hooks';
 import { createAppStore, disposeStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { appTitle, TavrelVeskApp } from './app';
@@ -133,7 +133,8 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
   } catch (error) {
     // Without the device's stores the app still runs, signed out, keeping nothing.
     console.error('[Startup] device facilities unavailable:', error);
-    platform = createFakePlatform();
+    // The stand-ins load only here: the first screen of a working device does not carry them.
+    platform = (await import('@/platform/fake_platform')).createFakePlatform();
   }
   const token = await restoreLogin(platform, options.restoreTimeoutMs ?? restoreTimeoutMs);
   const store = makeStore(platform, token);

@@ -5,9 +5,9 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
 import { NotePageBar } from '@/features/notes/ui/note_page_parts';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { MemoType } from '../../data/memo';
@@ -21,7 +21,7 @@ import { TextMemoEditor } from './text_memo_editor';
  */
 export function TextMemoDetailPage({ id }: { id: string }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const detail = useWatch(memoDetailProvider(id));
