@@ -92,7 +92,7 @@ describe('the root view and the display settings', () => {
       notifierOf(store, meSettingsProvider).setFontScaleFactor(1.3);
     });
     const settings = within(document.querySelector<HTMLElement>('[data-page="SettingsPage"]')!);
-    expect(await settings.findByText('此页面尚未完成。')).toBeVisible();
+    expect(await settings.findByText('显示')).toBeVisible();
     expect(settings.getByRole('heading')).toHaveTextContent('设置');
     expect(routedPage('MemosPage')).not.toBeVisible();
     expect(getComputedStyle(document.documentElement).fontSize).toBe('20.8px');

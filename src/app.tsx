@@ -6,7 +6,7 @@ import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { appLifecycleProvider } from '@/core/app_lifecycle_provider';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
-import { afterNextFrame } from '@/core/shell/frames';
+import { afterNextFrame, whenIdleAfterNextFrame } from '@/core/shell/frames';
 import {
   AppTheme,
   appRootId,
@@ -14,7 +14,7 @@ import {
   loadControlTexts,
   withControlTexts,
 } from '@/core/theme/app_theme';
-import { fontFaceCss } from '@/core/theme/fonts';
+import { interFaceCss } from '@/core/theme/fonts';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
 import { resolveAppLocale, type SupportedLanguage } from '@/l10n/app_localizations';
@@ -78,6 +78,27 @@ function followLogin(store: Store, router: AppRouterInstance): () => void {
   };
 }
 
+/** The monospaced face's rules, read once the first screen is up: only later screens use that face. */
+function LateFontFaces() {
+  const [monoFaceCss, setMonoFaceCss] = useState<string | null>(null);
+  useEffect(
+    () =>
+      whenIdleAfterNextFrame(() => {
+        import('@/core/theme/fonts_mono').then(
+          (faces) => setMonoFaceCss(faces.monoFaceCss),
+          // Without the rules the monospaced text shows in the system's monospaced face.
+          (error: unknown) => console.warn('[Fonts] monospaced face unavailable:', error),
+        );
+      }),
+    [],
+  );
+  return monoFaceCss === null ? null : (
+    <style href="vesk-mono-font-faces" precedence="default">
+      {monoFaceCss}
+    </style>
+  );
+}
+
 function AppShell({ router }: { router: AppRouterInstance }) {
   const settings = useWatch(meSettingsProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -96,8 +117,9 @@ function AppShell({ router }: { router: AppRouterInstance }) {
       <CssBaseline />
       {/* Plain style sheets, which the browser reads itself: these rules need nothing of the styling engine. */}
       <style href="vesk-font-faces" precedence="default">
-        {fontFaceCss}
+        {interFaceCss}
       </style>
+      <LateFontFaces />
       <style>{globalCss(theme, settings.fontScaleFactor, themeChanging)}</style>
       <L10nScope locale={locale}>
         <AppRouterView router={router} />

@@ -72,7 +72,9 @@ describe('start-up', () => {
     expect(drawnBeforeValidation).toBe(true);
     expect(validate.mock.contexts[0]).toBe(notifierOf(store, authTokenProvider));
     // Finished uploads count as activity of the Me feature.
-    expect(store.get(activityRecorderProvider)).toBeInstanceOf(MeActivityRecorder);
+    const record = vi.spyOn(MeActivityRecorder.prototype, 'record').mockResolvedValue(undefined);
+    await store.get(activityRecorderProvider).record('memo');
+    expect(record).toHaveBeenCalledWith('memo');
   });
 
   it('starts signed out on the Memos tab when the stored login cannot be read', async () => {

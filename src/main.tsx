@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { whenIdleAfterNextFrame } from '@/core/shell/frames';
-import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { createPlatform, type Platform, platformProvider } from '@/platform';
+import { lazyService } from '@/shared/lazy_service';
 import { useAppStore } from '@/shared/state/hooks';
 import { createAppStore, disposeStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { appTitle, TavrelVeskApp } from './app';
@@ -14,7 +14,12 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   return createAppStore([
     override(platformProvider, () => platform),
     override(authTokenProvider, (store) => new AuthNotifier(store, token)),
-    override(activityRecorderProvider, (store) => new MeActivityRecorder(store)),
+    // The Me tab's data layer loads with the first recorded activity, not with the first screen.
+    override(activityRecorderProvider, (store) =>
+      lazyService(
+        async () => new (await import('@/features/me/state/activity_provider')).MeActivityRecorder(store),
+      ),
+    ),
   ]);
 }
 

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { lazyService } from '@/shared/lazy_service';
 import { valueProvider } from '@/shared/state/provider';
 import type { AppFiles } from './app_files';
-import { type AudioPlayer, HtmlAudioPlayer } from './audio_player';
+import type { AudioPlayer } from './audio_player';
 import {
   CapacitorClipboard,
   CapacitorHaptics,
@@ -17,7 +17,7 @@ import type { GoogleSignIn, GoogleSignInRequest } from './google_sign_in';
 import { type Haptics, WebHaptics } from './haptics';
 import type { ImageCompressor } from './image_compression';
 import type { ImagePicker } from './image_picker';
-import { lazyMicrophone, lazySpeechRecognizer } from './lazy_facilities';
+import { lazyAudioPlayer, lazyMicrophone, lazySpeechRecognizer } from './lazy_facilities';
 import { type AppLifecycle, WebLifecycle } from './lifecycle';
 import type { Microphone } from './microphone';
 import type { OrdaneCardBridge } from './ordane_card';
@@ -118,7 +118,8 @@ export function createPlatform(): Platform {
       ordaneCard: lazyOrdaneCard(
         async () => new (await import('./ordane_card_capacitor')).CapacitorOrdaneCard(),
       ),
-      createAudioPlayer: () => new HtmlAudioPlayer(appFiles),
+      createAudioPlayer: () =>
+        lazyAudioPlayer(async () => new (await import('./audio_player')).HtmlAudioPlayer(appFiles)),
     };
   }
   const webFiles = lazyService(async () => new (await import('./app_files_opfs')).OpfsAppFiles());
@@ -147,7 +148,9 @@ export function createPlatform(): Platform {
         simulated: true,
       },
     ),
-    createAudioPlayer: () => new HtmlAudioPlayer(webFiles),
+    // The player's code loads when something first plays.
+    createAudioPlayer: () =>
+      lazyAudioPlayer(async () => new (await import('./audio_player')).HtmlAudioPlayer(webFiles)),
   };
 }
 
