@@ -46,8 +46,8 @@ test.describe('on a Chinese phone', () => {
     await page.evaluate(() => (window as HookedWindow).__vesk!.setSettings({ locale: null }));
     await expect(nav(page).getByRole('button')).toHaveText(tabLabels.zh);
     await tab(page, '发现').click();
-    await expect(shownPage(page, 'DiscoverPage')).toContainText('此页面尚未完成。');
-    await expect(shownPage(page, 'DiscoverPage').getByRole('heading')).toHaveText('发现');
+    await expect(shownPage(page, 'DiscoverPage').getByRole('heading', { level: 1 })).toHaveText('资料库广场');
+    await expect(shownPage(page, 'DiscoverPage').getByRole('heading', { level: 2 })).toHaveText('精选');
   });
 });
 
@@ -88,7 +88,7 @@ test('a root page covers the bottom navigation and closing it shows the shell as
   await expect(shownPage(page, 'SettingsPage')).toBeVisible();
   await expect(nav(page)).toBeHidden();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/me$/);
   await expect(nav(page)).toBeVisible();
   await expect(tab(page, 'Me')).toHaveAttribute('aria-current', 'page');

@@ -328,7 +328,7 @@ export function DiscoverPage() {
   if (list.status === 'loading') {
     featured = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <CircularProgress size={22} sx={{ color: tokens.primary }} />
+        <CircularProgress size={22} sx={{ color: tokens.primary }} aria-label={l10n.discoverLoading} />
       </div>
     );
   } else if (list.status === 'error') {
