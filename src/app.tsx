@@ -6,7 +6,7 @@ import { type AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { appLifecycleProvider } from '@/core/app_lifecycle_provider';
 import { type AppRouterInstance, AppRouterView, appRouterProvider } from '@/core/router';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
-import { afterNextFrame, whenIdleAfterNextFrame } from '@/core/shell/frames';
+import { afterNextFrame } from '@/core/shell/frames';
 import {
   AppTheme,
   appRootId,
@@ -78,27 +78,6 @@ function followLogin(store: Store, router: AppRouterInstance): () => void {
   };
 }
 
-/** The monospaced face's rules, read once the first screen is up: only later screens use that face. */
-function LateFontFaces() {
-  const [monoFaceCss, setMonoFaceCss] = useState<string | null>(null);
-  useEffect(
-    () =>
-      whenIdleAfterNextFrame(() => {
-        import('@/core/theme/fonts_mono').then(
-          (faces) => setMonoFaceCss(faces.monoFaceCss),
-          // Without the rules the monospaced text shows in the system's monospaced face.
-          (error: unknown) => console.warn('[Fonts] monospaced face unavailable:', error),
-        );
-      }),
-    [],
-  );
-  return monoFaceCss === null ? null : (
-    <style href="vesk-mono-font-faces" precedence="default">
-      {monoFaceCss}
-    </style>
-  );
-}
-
 function AppShell({ router }: { router: AppRouterInstance }) {
   const settings = useWatch(meSettingsProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -119,7 +98,6 @@ function AppShell({ router }: { router: AppRouterInstance }) {
       <style href="vesk-font-faces" precedence="default">
         {interFaceCss}
       </style>
-      <LateFontFaces />
       <style>{globalCss(theme, settings.fontScaleFactor, themeChanging)}</style>
       <L10nScope locale={locale}>
         <AppRouterView router={router} />

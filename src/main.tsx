@@ -23,6 +23,22 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   ]);
 }
 
+/** Adds the monospaced face's rules once the first screen is idle: only later screens use that face. */
+function addLateFontFaces(): void {
+  whenIdleAfterNextFrame(() => {
+    import('@/core/theme/fonts_mono').then(
+      ({ monoFaceCss }) => {
+        const style = document.createElement('style');
+        style.dataset.fontFaces = 'mono';
+        style.textContent = monoFaceCss;
+        document.head.append(style);
+      },
+      // Without the rules the monospaced text shows in the system's monospaced face.
+      (error: unknown) => console.warn('[Fonts] monospaced face unavailable:', error),
+    );
+  });
+}
+
 /** Local runs and tests reach the app through these hooks; only the loopback build has them. */
 function loadTestHooks(store: Store): void {
   import('./test_hooks')
@@ -161,6 +177,7 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
       </Fallback>
     </Fallback>,
   );
+  addLateFontFaces();
   return { store, root };
 }
 
