@@ -47,6 +47,7 @@ test.describe('on a Chinese phone', () => {
     await expect(nav(page).getByRole('button')).toHaveText(tabLabels.zh);
     await tab(page, '发现').click();
     await expect(shownPage(page, 'DiscoverPage').getByRole('heading', { level: 1 })).toHaveText('资料库广场');
+    await expect(shownPage(page, 'DiscoverPage').getByRole('heading', { level: 2 })).toHaveText('精选');
   });
 });
 

@@ -14,7 +14,7 @@ import {
   loadControlTexts,
   withControlTexts,
 } from '@/core/theme/app_theme';
-import { fontFaceCss } from '@/core/theme/fonts';
+import { interFaceCss } from '@/core/theme/fonts';
 import { baseFontSizePx } from '@/core/theme/text_styles';
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
 import { resolveAppLocale, type SupportedLanguage } from '@/l10n/app_localizations';
@@ -96,7 +96,7 @@ function AppShell({ router }: { router: AppRouterInstance }) {
       <CssBaseline />
       {/* Plain style sheets, which the browser reads itself: these rules need nothing of the styling engine. */}
       <style href="vesk-font-faces" precedence="default">
-        {fontFaceCss}
+        {interFaceCss}
       </style>
       <style>{globalCss(theme, settings.fontScaleFactor, themeChanging)}</style>
       <L10nScope locale={locale}>

@@ -6,7 +6,7 @@ import { AuthNotifier, authTokenProvider } from '@/core/api/auth_token';
 import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { MeActivityRecorder } from '@/features/me/state/activity_provider';
 import { AppUsageNotifier } from '@/features/me/state/app_usage_provider';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { notifierOf, StoreDisposedError } from '@/shared/state/provider';
 import { findRoutedPage, routedPage } from '@/test/harness';
 import { startApp } from './main';
@@ -72,7 +72,9 @@ describe('start-up', () => {
     expect(drawnBeforeValidation).toBe(true);
     expect(validate.mock.contexts[0]).toBe(notifierOf(store, authTokenProvider));
     // Finished uploads count as activity of the Me feature.
-    expect(store.get(activityRecorderProvider)).toBeInstanceOf(MeActivityRecorder);
+    const record = vi.spyOn(MeActivityRecorder.prototype, 'record').mockResolvedValue(undefined);
+    await store.get(activityRecorderProvider).record('memo');
+    expect(record).toHaveBeenCalledWith('memo');
   });
 
   it('starts signed out on the Memos tab when the stored login cannot be read', async () => {

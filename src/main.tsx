@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { activityRecorderProvider } from '@/core/activity/activity_recorder';
 import { AuthNotifier, AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { whenIdleAfterNextFrame } from '@/core/shell/frames';
-import { MeActivityRecorder } from '@/features/me/state/activity_provider';
-import { createFakePlatform, createPlatform, type Platform, platformProvider } from '@/platform';
+import { createPlatform, type Platform, platformProvider } from '@/platform';
+import { lazyService } from '@/shared/lazy_service';
 import { useAppStore } from '@/shared/state/hooks';
 import { createAppStore, disposeStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { appTitle, TavrelVeskApp } from './app';
@@ -14,8 +14,29 @@ function makeStore(platform: Platform, token: AuthToken): Store {
   return createAppStore([
     override(platformProvider, () => platform),
     override(authTokenProvider, (store) => new AuthNotifier(store, token)),
-    override(activityRecorderProvider, (store) => new MeActivityRecorder(store)),
+    // The Me tab's data layer loads with the first recorded activity, not with the first screen.
+    override(activityRecorderProvider, (store) =>
+      lazyService(
+        async () => new (await import('@/features/me/state/activity_provider')).MeActivityRecorder(store),
+      ),
+    ),
   ]);
+}
+
+/** Adds the monospaced face's rules once the first screen is idle: only later screens use that face. */
+function addLateFontFaces(): void {
+  whenIdleAfterNextFrame(() => {
+    import('@/core/theme/fonts_mono').then(
+      ({ monoFaceCss }) => {
+        const style = document.createElement('style');
+        style.dataset.fontFaces = 'mono';
+        style.textContent = monoFaceCss;
+        document.head.append(style);
+      },
+      // Without the rules the monospaced text shows in the system's monospaced face.
+      (error: unknown) => console.warn('[Fonts] monospaced face unavailable:', error),
+    );
+  });
 }
 
 /** Local runs and tests reach the app through these hooks; only the loopback build has them. */
@@ -133,7 +154,8 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
   } catch (error) {
     // Without the device's stores the app still runs, signed out, keeping nothing.
     console.error('[Startup] device facilities unavailable:', error);
-    platform = createFakePlatform();
+    // The stand-ins load only here: the first screen of a working device does not carry them.
+    platform = (await import('@/platform/fake_platform')).createFakePlatform();
   }
   const token = await restoreLogin(platform, options.restoreTimeoutMs ?? restoreTimeoutMs);
   const store = makeStore(platform, token);
@@ -155,6 +177,7 @@ export async function startApp(options: StartOptions): Promise<{ store: Store; r
       </Fallback>
     </Fallback>,
   );
+  addLateFontFaces();
   return { store, root };
 }
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthNotifier, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { AppTheme } from '@/core/theme/app_theme';
-import { fontFaceCss } from '@/core/theme/fonts';
+import { fontFaceCss } from '@/core/theme/fonts_mono';
 import { Document, type DocumentJson } from '@/document';
 import { attachmentUploadsProvider } from '@/features/editor/state/attachment_uploads';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';

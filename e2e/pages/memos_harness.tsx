@@ -7,7 +7,7 @@ import { AuthNotifier, authTokenProvider, loadStoredAuthTokenFast } from '@/core
 import { appRouterProvider, createAppRouter } from '@/core/router';
 import { RouterScope } from '@/core/shell/navigation_context';
 import { AppTheme } from '@/core/theme/app_theme';
-import { fontFaceCss } from '@/core/theme/fonts';
+import { fontFaceCss } from '@/core/theme/fonts_mono';
 import { localNotesRepositoryProvider } from '@/features/memos/data/local_notes_repository';
 import { Memo, type MemoInit } from '@/features/memos/data/memo';
 import { UploadJob } from '@/features/memos/data/upload_job';

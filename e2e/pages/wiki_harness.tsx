@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthNotifier, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
 import { AppRouterView, appRouterProvider, createAppRouter } from '@/core/router';
 import { AppTheme, loadControlTexts, withControlTexts } from '@/core/theme/app_theme';
-import { fontFaceCss } from '@/core/theme/fonts';
+import { fontFaceCss } from '@/core/theme/fonts_mono';
 import { WikiListResult, WikiPage } from '@/features/notebooks/wiki/data/wiki_page';
 import { WikiRepository, wikiRepositoryProvider } from '@/features/notebooks/wiki/data/wiki_repository';
 import type { WikiGraphProbe } from '@/features/notebooks/wiki/ui/graph/wiki_graph';

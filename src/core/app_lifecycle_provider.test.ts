@@ -1,5 +1,5 @@
 import { appUsageProvider } from '@/features/me/state/app_usage_provider';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { platformOf, testStore } from '@/test/harness';
 import {
   type AppLifecycleState,

@@ -1,3 +1,4 @@
+import { agentsScreenTexts } from './agents_screen_texts';
 import {
   AppLocalizationsEn,
   AppLocalizationsZh,
@@ -6,6 +7,35 @@ import {
   resolveAppLocale,
   textSections,
 } from './app_localizations';
+import { captureTexts } from './capture_texts';
+import { discoverTexts } from './discover_texts';
+import { editorTexts } from './editor_texts';
+import { hubTexts } from './hub_texts';
+import { l10nWith } from './l10n_scope';
+import { meTexts } from './me_texts';
+import { notebooksTexts } from './notebooks_texts';
+import { notesTexts } from './notes_texts';
+import { reflectionsTexts } from './reflections_texts';
+import { settingsTexts } from './settings_texts';
+import { sourcesTexts } from './sources_texts';
+import { combineTexts } from './text_section';
+import { wikiTexts } from './wiki_texts';
+
+/** The sections that load with their screens; a screen reads them over the active set, so keys stay unique. */
+const screenTextSections = [
+  agentsScreenTexts,
+  captureTexts,
+  discoverTexts,
+  editorTexts,
+  hubTexts,
+  meTexts,
+  notebooksTexts,
+  notesTexts,
+  reflectionsTexts,
+  settingsTexts,
+  sourcesTexts,
+  wikiTexts,
+];
 
 describe('the supported-locale rule', () => {
   it.each([
@@ -68,12 +98,33 @@ describe('resolveAppLocale', () => {
 describe('text sections', () => {
   it('have the same keys in both languages and no key in two areas', () => {
     const seen = new Set<string>();
-    for (const section of textSections) {
+    for (const section of [...textSections, ...screenTextSections]) {
       expect(Object.keys(section.zh).sort()).toEqual(Object.keys(section.en).sort());
       for (const key of Object.keys(section.en)) {
         expect(seen.has(key), `"${key}" is defined by two areas`).toBe(false);
         seen.add(key);
       }
     }
+  });
+});
+
+describe('a screen section over the active set', () => {
+  const section = combineTexts(discoverTexts, wikiTexts);
+
+  it("reads its own texts and the set's in the set's language, made once per language", () => {
+    const en = l10nWith(lookupAppLocalizations('en'), section);
+    const zh = l10nWith(lookupAppLocalizations('zh'), section);
+    expect([en.tabMemos, en.discoverTitle, en.wikiTypeIndex]).toEqual([
+      'Memos',
+      discoverTexts.en.discoverTitle,
+      wikiTexts.en.wikiTypeIndex,
+    ]);
+    expect([zh.tabMemos, zh.discoverTitle, zh.wikiTypeIndex]).toEqual([
+      '笔记',
+      discoverTexts.zh.discoverTitle,
+      wikiTexts.zh.wikiTypeIndex,
+    ]);
+    expect(l10nWith(lookupAppLocalizations('en'), section)).toBe(en);
+    expect(zh.wikiMinutesAgo(3)).toBe(wikiTexts.zh.wikiMinutesAgo(3));
   });
 });

@@ -1,46 +1,26 @@
 import { agentsTexts } from './agents_texts';
 import { authTexts } from './auth_texts';
-import { captureTexts } from './capture_texts';
 import { coreTexts } from './core_texts';
-import { discoverTexts } from './discover_texts';
-import { editorTexts } from './editor_texts';
 import { errorsTexts } from './errors_texts';
-import { hubTexts } from './hub_texts';
-import { meTexts } from './me_texts';
 import { memoScreensTexts } from './memo_screens_texts';
 import { memosTexts } from './memos_texts';
-import { notebooksTexts } from './notebooks_texts';
-import { notesTexts } from './notes_texts';
 import { pageTexts } from './page_texts';
-import { reflectionsTexts } from './reflections_texts';
-import { settingsTexts } from './settings_texts';
-import { sourcesTexts } from './sources_texts';
 import type { TextSection } from './text_section';
-import { wikiTexts } from './wiki_texts';
 
 /**
- * Every feature area's texts, merged into the two text sets. A feature adds its area with one file
- * (`<area>_texts.ts`, made with `defineTexts`) and one entry here; keys must be unique across areas.
+ * The texts the first screen and start-up need, merged into the two text sets. A feature adds its area with
+ * one file (`<area>_texts.ts`, made with `defineTexts`) and one entry here; keys must be unique across areas.
+ * Areas whose screens load lazily stay out of this list: their screens read them with `useL10nWith`, so the
+ * first screen does not carry them (`screenTextSections` in the tests lists them).
  */
 export const textSections = [
   coreTexts,
-  discoverTexts,
   errorsTexts,
   authTexts,
   memosTexts,
   memoScreensTexts,
-  hubTexts,
-  notebooksTexts,
-  notesTexts,
   pageTexts,
-  reflectionsTexts,
-  settingsTexts,
-  sourcesTexts,
-  wikiTexts,
   agentsTexts,
-  meTexts,
-  captureTexts,
-  editorTexts,
 ] as const satisfies readonly TextSection<object>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void

@@ -19,11 +19,13 @@ export function useL10n(): AppLocalizations {
 const extended = new WeakMap<object, WeakMap<AppLocalizations, object>>();
 
 /**
- * The text set in scope together with a section that is not merged into it: a lazily loaded screen's own
- * texts (`defineTexts`), in the same language. The result is made once per section and language.
+ * A text set together with a section that is not merged into it: a lazily loaded screen's own texts
+ * (`defineTexts`), in the set's language. The result is made once per section and language.
  */
-export function useL10nWith<T extends object>(section: TextSection<T>): AppLocalizations & T {
-  const l10n = useL10n();
+export function l10nWith<T extends object>(
+  l10n: AppLocalizations,
+  section: TextSection<T>,
+): AppLocalizations & T {
   let bySet = extended.get(section);
   if (!bySet) {
     bySet = new WeakMap();
@@ -31,11 +33,16 @@ export function useL10nWith<T extends object>(section: TextSection<T>): AppLocal
   }
   let merged = bySet.get(l10n) as (AppLocalizations & T) | undefined;
   if (!merged) {
-    merged = Object.assign(
+    merged = Object.defineProperties(
       Object.create(l10n) as AppLocalizations,
-      section[l10n.localeName],
+      Object.getOwnPropertyDescriptors(section[l10n.localeName]),
     ) as AppLocalizations & T;
     bySet.set(l10n, merged);
   }
   return merged;
+}
+
+/** The text set in scope together with a lazily loaded screen's own section (`l10nWith`). */
+export function useL10nWith<T extends object>(section: TextSection<T>): AppLocalizations & T {
+  return l10nWith(useL10n(), section);
 }

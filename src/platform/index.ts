@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { lazyService } from '@/shared/lazy_service';
 import { valueProvider } from '@/shared/state/provider';
-import { type AppFiles, MemoryAppFiles } from './app_files';
-import { type AudioPlayer, FakeAudioPlayer, HtmlAudioPlayer } from './audio_player';
+import type { AppFiles } from './app_files';
+import type { AudioPlayer } from './audio_player';
 import {
   CapacitorClipboard,
   CapacitorHaptics,
@@ -11,24 +11,24 @@ import {
   CapacitorSecureStore,
   CapacitorSystemUi,
 } from './capacitor';
-import { type Clipboard, FakeClipboard, WebClipboard } from './clipboard';
-import { type DocumentPicker, FakeDocumentPicker, WebDocumentPicker } from './document_picker';
-import { FakeGoogleSignIn, type GoogleSignIn, type GoogleSignInRequest } from './google_sign_in';
-import { FakeHaptics, type Haptics, WebHaptics } from './haptics';
-import { FakeImageCompressor, type ImageCompressor } from './image_compression';
-import { FakeImagePicker, type ImagePicker } from './image_picker';
-import { lazyMicrophone, lazySpeechRecognizer } from './lazy_facilities';
-import { type AppLifecycle, FakeLifecycle, WebLifecycle } from './lifecycle';
-import { FakeMicrophone, type Microphone } from './microphone';
-import { FakeOrdaneCard, type OrdaneCardBridge } from './ordane_card';
+import { type Clipboard, WebClipboard } from './clipboard';
+import { type DocumentPicker, WebDocumentPicker } from './document_picker';
+import type { GoogleSignIn, GoogleSignInRequest } from './google_sign_in';
+import { type Haptics, WebHaptics } from './haptics';
+import type { ImageCompressor } from './image_compression';
+import type { ImagePicker } from './image_picker';
+import { lazyAudioPlayer, lazyMicrophone, lazySpeechRecognizer } from './lazy_facilities';
+import { type AppLifecycle, WebLifecycle } from './lifecycle';
+import type { Microphone } from './microphone';
+import type { OrdaneCardBridge } from './ordane_card';
 import { lazyOrdaneCard } from './ordane_card_lazy';
-import { FakePermissions, type Permissions } from './permissions';
-import { MemoryPreferences, type Preferences, WebPreferences } from './preferences';
+import type { Permissions } from './permissions';
+import { type Preferences, WebPreferences } from './preferences';
 import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
-import { MemorySecureStore, type SecureStore, WebSecureStore } from './secure_store';
-import { ScriptedSpeechRecognizer, type SpeechRecognizer } from './speech';
+import { type SecureStore, WebSecureStore } from './secure_store';
+import type { SpeechRecognizer } from './speech';
 import { type SystemUi, WebSystemUi } from './system_ui';
-import { CapacitorUrlLauncher, FakeUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
+import { CapacitorUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
 /** The device's facilities, one object per facility; chosen once at start-up, replaced by fakes in tests. */
 export interface Platform {
@@ -118,7 +118,8 @@ export function createPlatform(): Platform {
       ordaneCard: lazyOrdaneCard(
         async () => new (await import('./ordane_card_capacitor')).CapacitorOrdaneCard(),
       ),
-      createAudioPlayer: () => new HtmlAudioPlayer(appFiles),
+      createAudioPlayer: () =>
+        lazyAudioPlayer(async () => new (await import('./audio_player')).HtmlAudioPlayer(appFiles)),
     };
   }
   const webFiles = lazyService(async () => new (await import('./app_files_opfs')).OpfsAppFiles());
@@ -147,60 +148,9 @@ export function createPlatform(): Platform {
         simulated: true,
       },
     ),
-    createAudioPlayer: () => new HtmlAudioPlayer(webFiles),
-  };
-}
-
-export interface FakePlatform extends Platform {
-  secureStore: MemorySecureStore;
-  preferences: MemoryPreferences;
-  lifecycle: FakeLifecycle;
-  googleSignIn: FakeGoogleSignIn;
-  urlLauncher: FakeUrlLauncher;
-  clipboard: FakeClipboard;
-  documentPicker: FakeDocumentPicker;
-  appFiles: MemoryAppFiles;
-  microphone: FakeMicrophone;
-  speech: ScriptedSpeechRecognizer;
-  imagePicker: FakeImagePicker;
-  imageCompressor: FakeImageCompressor;
-  haptics: FakeHaptics;
-  permissions: FakePermissions;
-  recordingService: NoRecordingService;
-  ordaneCard: FakeOrdaneCard;
-  /** Every player made, in order. */
-  audioPlayers: FakeAudioPlayer[];
-}
-
-export function createFakePlatform(
-  init: { secure?: Record<string, string>; prefs?: Record<string, string> } = {},
-): FakePlatform {
-  const appFiles = new MemoryAppFiles();
-  const audioPlayers: FakeAudioPlayer[] = [];
-  return {
-    secureStore: new MemorySecureStore(init.secure),
-    preferences: new MemoryPreferences(init.prefs),
-    lifecycle: new FakeLifecycle(),
-    systemUi: { getStatusBarHeight: async () => 0 },
-    googleSignIn: new FakeGoogleSignIn(),
-    urlLauncher: new FakeUrlLauncher(),
-    clipboard: new FakeClipboard(),
-    documentPicker: new FakeDocumentPicker(),
-    appFiles,
-    microphone: new FakeMicrophone(appFiles),
-    speech: new ScriptedSpeechRecognizer(),
-    imagePicker: new FakeImagePicker(),
-    imageCompressor: new FakeImageCompressor(),
-    haptics: new FakeHaptics(),
-    permissions: new FakePermissions(),
-    recordingService: new NoRecordingService(),
-    ordaneCard: new FakeOrdaneCard(),
-    audioPlayers,
-    createAudioPlayer() {
-      const player = new FakeAudioPlayer();
-      audioPlayers.push(player);
-      return player;
-    },
+    // The player's code loads when something first plays.
+    createAudioPlayer: () =>
+      lazyAudioPlayer(async () => new (await import('./audio_player')).HtmlAudioPlayer(webFiles)),
   };
 }
 

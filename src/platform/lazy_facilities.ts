@@ -1,3 +1,4 @@
+import type { AudioPlayer } from './audio_player';
 import type { Microphone } from './microphone';
 import type { SpeechRecognizer } from './speech';
 
@@ -33,11 +34,11 @@ function loader<T>(load: () => Promise<T>) {
 }
 
 /** A listener set that a facility loaded later takes over. */
-function lateListeners<T>(
+function lateListeners<T, L = () => void>(
   facility: ReturnType<typeof loader<T>>,
-  attach: (value: T, listener: () => void) => () => void,
+  attach: (value: T, listener: L) => () => void,
 ) {
-  return (listener: () => void): (() => void) => {
+  return (listener: L): (() => void) => {
     let detach: (() => void) | null = null;
     let gone = false;
     facility.onLoad((value) => {
@@ -75,5 +76,45 @@ export function lazySpeechRecognizer(load: () => Promise<SpeechRecognizer>): Spe
     stop: async () => facility.current?.stop(),
     cancel: async () => facility.current?.cancel(),
     onUnavailable: lateListeners(facility, (value, listener) => value.onUnavailable(listener)),
+  };
+}
+
+/**
+ * An audio player whose code loads at its first use. Nothing plays before it has loaded, so pausing,
+ * resuming and disposing before then have nothing to act on.
+ */
+export function lazyAudioPlayer(load: () => Promise<AudioPlayer>): AudioPlayer {
+  const facility = loader(load);
+  let disposed = false;
+  const loaded = async () => {
+    const player = await facility.get();
+    // A player disposed while its code loaded stays disposed.
+    if (disposed) throw new Error('The audio player was disposed');
+    return player;
+  };
+  return {
+    play: async (source) => (await loaded()).play(source),
+    pause: async () => facility.current?.pause(),
+    resume: async () => facility.current?.resume(),
+    seek: async (positionMs) => (await loaded()).seek(positionMs),
+    setPlaybackRate: async (rate) => (await loaded()).setPlaybackRate(rate),
+    dispose: async () => {
+      disposed = true;
+      await facility.current?.dispose();
+    },
+    onStateChanged: lateListeners(facility, (value, listener: Parameters<AudioPlayer['onStateChanged']>[0]) =>
+      value.onStateChanged(listener),
+    ),
+    onPositionChanged: lateListeners(
+      facility,
+      (value, listener: Parameters<AudioPlayer['onPositionChanged']>[0]) => value.onPositionChanged(listener),
+    ),
+    onDurationChanged: lateListeners(
+      facility,
+      (value, listener: Parameters<AudioPlayer['onDurationChanged']>[0]) => value.onDurationChanged(listener),
+    ),
+    onComplete: lateListeners(facility, (value, listener: Parameters<AudioPlayer['onComplete']>[0]) =>
+      value.onComplete(listener),
+    ),
   };
 }

@@ -17,7 +17,8 @@ import { AppTheme, withControlTexts } from '@/core/theme/app_theme';
 import { zhCN } from '@/core/theme/control_texts_zh';
 import type { SupportedLanguage } from '@/l10n/app_localizations';
 import { L10nScope } from '@/l10n/l10n_scope';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
+import { platformProvider } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { createAppStore, notifierOf, type Override, override, type Store } from '@/shared/state/provider';
 
 // The shared test harness: stores with fake facilities, screens drawn inside the app's providers, and

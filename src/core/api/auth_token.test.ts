@@ -1,6 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { notifierOf } from '@/shared/state/provider';
 import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';

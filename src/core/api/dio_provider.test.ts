@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform';
+import type { FakePlatform } from '@/platform/fake_platform';
 import { notifierOf, override, type Store } from '@/shared/state/provider';
 import { platformOf, signedInStore, testStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { notifierOf } from '@/shared/state/provider';
 import { testStore } from '@/test/harness';
 import { accountsProvider, SavedAccount } from './saved_accounts';

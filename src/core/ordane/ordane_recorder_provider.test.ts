@@ -1,4 +1,4 @@
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { notifierOf } from '@/shared/state/provider';
 import { testStore } from '@/test/harness';
 import { ordaneRecorderProvider, STOP_REPORT_TIMEOUT_MS } from './ordane_recorder_provider';

@@ -1,5 +1,4 @@
 import interFaces from '@fontsource-variable/inter/wght.css?inline';
-import monoFaces from '@fontsource-variable/jetbrains-mono/wght.css?inline';
 
 /** Gives the faces of a package's rules the family name the app's styles ask for. */
 export function renameFamily(css: string, from: string, to: string): string {
@@ -9,11 +8,8 @@ export function renameFamily(css: string, from: string, to: string): string {
 }
 
 /**
- * The @font-face rules of the two faces, shipped with the app (nothing is fetched from the web). The
- * packages name their variable faces "Inter Variable" and "JetBrains Mono Variable"; the app's styles ask
- * for "Inter" and "JetBrainsMono".
+ * The @font-face rules of the text face, shipped with the app (nothing is fetched from the web). The package
+ * names its variable face "Inter Variable"; the app's styles ask for "Inter". The monospaced face, which no
+ * part of the first screen uses, has its rules in `fonts_mono.ts`.
  */
-export const fontFaceCss = [
-  renameFamily(interFaces, 'Inter Variable', 'Inter'),
-  renameFamily(monoFaces, 'JetBrains Mono Variable', 'JetBrainsMono'),
-].join('\n');
+export const interFaceCss = renameFamily(interFaces, 'Inter Variable', 'Inter');

@@ -3,14 +3,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useL10nWith } from '@/l10n/l10n_scope';
+import { sourcesTexts } from '@/l10n/sources_texts';
 
 const GRADIENT_START = argb(0xffa855f7);
 
 /** The pill that opens an agent chat about what the page shows; the page gives the tap's action. */
 export function AIConversationButton({ onTap }: { onTap: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useL10nWith(sourcesTexts);
   return (
     <ButtonBase
       onClick={onTap}

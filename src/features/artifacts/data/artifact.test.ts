@@ -1,5 +1,5 @@
 import { JsonTypeError } from '@/core/api/envelope';
-import { AppLocalizationsEn, AppLocalizationsZh } from '@/l10n/app_localizations';
+import { meL10nOf } from '@/features/me/ui/me_l10n';
 import {
   ARTIFACT_KINDS,
   Artifact,
@@ -92,7 +92,7 @@ describe('wire names', () => {
 });
 
 describe('status texts and progress', () => {
-  const l10nOf = { en: new AppLocalizationsEn(), zh: new AppLocalizationsZh() };
+  const l10nOf = { en: meL10nOf('en'), zh: meL10nOf('zh') };
 
   it.each([
     ['pending', 'Queued', '排队中', 50, 'Processing', false],

@@ -1,6 +1,6 @@
 import { type JsonMap, JsonTypeError, optionalText } from '@/core/api/envelope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
 import { ServiceTime } from '@/features/notebooks/data/service_time';
-import type { AppLocalizations } from '@/l10n/app_localizations';
 
 /** What an artifact is, in the order other code switches on. */
 export const ARTIFACT_KINDS = [
@@ -190,7 +190,7 @@ export function isInProgressStatus(status: ArtifactStatus): boolean {
 }
 
 /** The status label in the active language. */
-export function artifactStatusLabel(status: ArtifactStatus, l10n: AppLocalizations): string {
+export function artifactStatusLabel(status: ArtifactStatus, l10n: MeL10n): string {
   switch (status) {
     case 'pending':
       return l10n.artifactStatusPending;
@@ -221,7 +221,7 @@ export class ArtifactProgress {
     Object.freeze(this);
   }
 
-  static of(status: ArtifactStatus, l10n: AppLocalizations): ArtifactProgress {
+  static of(status: ArtifactStatus, l10n: MeL10n): ArtifactProgress {
     if (status === 'completed') return new ArtifactProgress(100, l10n.artifactProgressDone);
     return new ArtifactProgress(isInProgressStatus(status) ? 50 : 0, l10n.artifactProgressWorking);
   }

@@ -20,8 +20,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { usePageSnackBar } from '@/core/widgets/page_snack';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { MarkdownView } from '@/features/notebooks/ui/sources/markdown_view';
-import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
 import { documentsPath } from '@/platform/app_files';
 import { launchableUrl } from '@/platform/url_launcher';
@@ -96,7 +96,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 function PodcastPlayer({ artifact, onReload }: { artifact: Artifact; onReload: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const provider = artifactAudioPlayerProvider(artifact.id);
   const { positionMs, durationMs, playing } = useWatch(provider);
   const controller = useNotifier(provider);
@@ -168,7 +168,7 @@ function PodcastPlayer({ artifact, onReload }: { artifact: Artifact; onReload: (
 /** The brief's text once its payload has come, in place of the note that it will. */
 function BriefPreview({ artifact }: { artifact: Artifact }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useStore();
   const [text, setText] = useState<string | null>(null);
   const url = artifact.downloadUrl;
@@ -206,7 +206,7 @@ function BriefPreview({ artifact }: { artifact: Artifact }) {
 /** One artifact: its kind, status and progress, and for a finished one its share, download, player or preview. */
 export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useStore();
   const navigator = useNavigator();
   const provider = artifactDetailProvider(artifactId);

@@ -10,7 +10,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import { type Artifact, type ArtifactStatus, artifactKindLabel, artifactStatusLabel } from '../data/artifact';
@@ -36,7 +36,7 @@ export function StatusChip({
   errorMessage: string | null;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const color = artifactStatusColor(status, tokens);
   const chip = (
     <span
@@ -125,7 +125,7 @@ function Centered({ children }: { children: ReactNode }) {
 /** The generated artifacts of one knowledge base (all of the user's without one), as the service orders them. */
 export function ArtifactsPage({ kbId }: { kbId?: string | null }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const navigator = useNavigator();
   const provider = artifactsProvider(kbId || null);
   const value = useWatch(provider);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { AuthToken, authTokenProvider, loadStoredAuthTokenFast } from '@/core/api/auth_token';
-import { createFakePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { notifierOf } from '@/shared/state/provider';
 import { signedInStore } from '@/test/harness';
 import { startLocalService } from '@/test/local_service';

@@ -4,7 +4,7 @@ import { AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { serviceBaseUrl } from '@/core/api/config';
 import { accountsProvider, SavedAccount } from '@/core/api/saved_accounts';
 import { ServiceError } from '@/core/api/service_error';
-import { createFakePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { notifierOf } from '@/shared/state/provider';
 import { signedInStore } from '@/test/harness';
 import { mockServer } from '@/test/mock_server';

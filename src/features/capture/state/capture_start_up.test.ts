@@ -9,7 +9,8 @@ import {
 } from '@/features/memos/data/local_notes_repository';
 import { UploadJob } from '@/features/memos/data/upload_job';
 import { uploadQueueProvider } from '@/features/memos/state/upload_queue_provider';
-import { createFakePlatform, platformProvider } from '@/platform';
+import { platformProvider } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { createAppStore, override } from '@/shared/state/provider';
 import { resumeCaptureWork } from './capture_start_up';
 import { journalJson } from './recorded_memo';

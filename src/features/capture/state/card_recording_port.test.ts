@@ -1,4 +1,4 @@
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { testStore } from '@/test/harness';
 import { cardRecordingPortProvider, cardStatusViewProvider, disconnectedCard } from './card_recording_port';
 

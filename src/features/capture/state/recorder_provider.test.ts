@@ -9,7 +9,8 @@ import {
 } from '@/features/memos/data/local_notes_repository';
 import { UploadJob } from '@/features/memos/data/upload_job';
 import { memosProvider } from '@/features/memos/state/memos_provider';
-import { createFakePlatform, type FakePlatform, platformProvider } from '@/platform';
+import { platformProvider } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { createAppStore, notifierOf, override, type Store } from '@/shared/state/provider';
 import { type CardRecordingPort, cardRecordingPortProvider } from './card_recording_port';
 import { journalJson } from './recorded_memo';

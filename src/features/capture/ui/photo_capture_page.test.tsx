@@ -5,7 +5,7 @@ import {
   memoRepositoryProvider,
   type UploadImageMemoOptions,
 } from '@/features/memos/data/memo_repository';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { override } from '@/shared/state/provider';
 import { fake, findRoutedPage, renderShell, routedPage, testStore } from '@/test/harness';
 

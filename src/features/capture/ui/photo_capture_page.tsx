@@ -15,7 +15,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useCaptureL10n } from '@/features/capture/ui/capture_l10n';
 import { platformProvider } from '@/platform';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { type OcrStatus, photoCaptureProvider } from '../state/photo_capture_provider';
@@ -52,7 +52,7 @@ function usePhotoUrl(path: string | null): string | null {
 /** Takes a photo (or picks one from the album) and saves it as an image memo in the inbox. */
 export function PhotoCapturePage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const capture = useNotifier(photoCaptureProvider);
@@ -272,7 +272,7 @@ function OcrSection({
   onText: (text: string) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const alertInk = useAlertInk();
   return (
     <section style={{ background: tokens.surface, border: `1px solid ${tokens.border}`, borderRadius: 16 }}>

@@ -7,7 +7,7 @@ import {
   LocalNotesRepository,
   localNotesRepositoryProvider,
 } from '@/features/memos/data/local_notes_repository';
-import { createFakePlatform, type FakePlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake_platform';
 import { notifierOf, override } from '@/shared/state/provider';
 import { findRoutedPage, renderShell, routedPage, testStore } from '@/test/harness';
 import { recorderProvider } from '../state/recorder_provider';

@@ -26,8 +26,8 @@ import { routePages } from '@/core/route_pages';
 import { useNavigator, usePageShown, usePopGuard } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { CaptureL10n } from '@/features/capture/ui/capture_l10n';
+import { useCaptureL10n } from '@/features/capture/ui/capture_l10n';
 import { platformProvider } from '@/platform';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { cardStatusViewProvider } from '../state/card_recording_port';
@@ -79,7 +79,7 @@ export function formatKeyPointTime(ms: number): string {
   return `${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
 }
 
-export function problemText(problem: RecorderProblem, l10n: AppLocalizations): string {
+export function problemText(problem: RecorderProblem, l10n: CaptureL10n): string {
   switch (problem.kind) {
     case 'microphoneDenied':
       return l10n.recorderMicrophoneDenied;
@@ -111,7 +111,7 @@ type CloseQuestion = { processing: boolean; answer: (close: boolean) => void };
 /** The full-screen recorder: starts a recording on opening and stores it as a memo on stop. */
 export function RecorderPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const shown = usePageShown();
@@ -304,7 +304,7 @@ function RoundButton({
 
 function StatusPill({ paused }: { paused: boolean }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   return (
     <div
       style={{
@@ -336,7 +336,7 @@ function StatusPill({ paused }: { paused: boolean }) {
 
 function DeviceStrip({ source, onOpen }: { source: RecorderState['source']; onOpen: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const chosen = useWatch(recordingSourceProvider);
   const card = useWatch(cardStatusViewProvider);
   const isCard = (source === 'device' ? source : chosen) === 'device';
@@ -477,7 +477,7 @@ function KeyPointsCard({
   onAdd: (title: string, description: string) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const add = () => {
@@ -583,7 +583,7 @@ function MainPauseButton({
   onClick: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const label = paused ? l10n.recorderContinue : l10n.recorderPause;
   return (
     <div style={{ display: 'grid', justifyItems: 'center', gap: 6 }}>
@@ -614,7 +614,7 @@ function MainPauseButton({
 
 function StopButton({ processing, onClick }: { processing: boolean; onClick: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   return (
     <div style={{ display: 'grid', justifyItems: 'center', gap: 6 }}>
       <IconButton
@@ -641,7 +641,7 @@ function StopButton({ processing, onClick }: { processing: boolean; onClick: () 
 function CloseDialog({ question }: { question: CloseQuestion | null }) {
   const tokens = useTokens();
   const alertInk = useAlertInk();
-  const l10n = useL10n();
+  const l10n = useCaptureL10n();
   const processing = question?.processing ?? false;
   return (
     <Dialog

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initialOrdaneDeviceState, type OrdaneDeviceState } from '@/core/ordane/ordane_device_provider';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { renderScreen, testStore } from '@/test/harness';
 import { DeviceBatteryIndicator } from './device_battery_indicator';
 import { batteryText, DeviceDetailPage, storageText } from './device_detail_page';

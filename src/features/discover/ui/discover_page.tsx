@@ -10,13 +10,13 @@ import { argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH2, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted } from '@/core/widgets/snack_bar';
+import { useDiscoverL10n } from '@/features/discover/ui/discover_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebookRepositoryProvider } from '@/features/notebooks/data/notebook_repository';
 import { marketplaceNotebooksProvider } from '@/features/notebooks/state/marketplace_provider';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
 import { kbGradientFill } from '@/features/notebooks/ui/kb_gradient';
 import { usePageSnack } from '@/features/notebooks/ui/library_parts';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 
@@ -75,7 +75,7 @@ const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 
  */
 function Carousel() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useDiscoverL10n();
   const scroller = useRef<HTMLElement>(null);
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
@@ -228,7 +228,7 @@ function Carousel() {
 
 function FeaturedCard({ notebook, onSubscribe }: { notebook: Notebook; onSubscribe: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useDiscoverL10n();
   const description = notebook.description?.trim() ?? '';
   return (
     <article
@@ -303,7 +303,7 @@ function FeaturedCard({ notebook, onSubscribe }: { notebook: Notebook; onSubscri
 /** The Discover tab: public knowledge bases by category, to subscribe to. */
 export function DiscoverPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useDiscoverL10n();
   const store = useAppStore();
   const mounted = useMounted();
   const [showSnack, snack] = usePageSnack();
@@ -328,7 +328,7 @@ export function DiscoverPage() {
   if (list.status === 'loading') {
     featured = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <CircularProgress size={22} aria-label={l10n.discoverFeatured} sx={{ color: tokens.primary }} />
+        <CircularProgress size={22} sx={{ color: tokens.primary }} aria-label={l10n.discoverLoading} />
       </div>
     );
   } else if (list.status === 'error') {

@@ -11,9 +11,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
-import { useL10n } from '@/l10n/l10n_scope';
 import type { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import type { Store } from '@/shared/state/provider';
@@ -139,7 +139,7 @@ export function EditorInputBar({
   AiEditStrip,
 }: EditorInputBarProps) {
   const store = useAppStore();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const [showFormatRow, setShowFormatRow] = useState(false);
   const [sheet, setSheet] = useState<'insert' | 'record' | 'kb' | null>(null);

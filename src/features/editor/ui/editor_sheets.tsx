@@ -8,8 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
-import { useL10n } from '@/l10n/l10n_scope';
 
 /** A bottom sheet of the editor: a drag handle and its content on the surface colour. */
 export function EditorSheet({
@@ -53,7 +53,7 @@ export function EditorSheet({
 }
 
 function SheetTitle({ title, onClose }: { title: string; onClose: () => void }) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '4px 8px 4px 16px' }}>
       <span style={{ flex: 1, fontSize: sp(16), fontWeight: 600 }}>{title}</span>
@@ -76,7 +76,7 @@ export function InsertSheet({
   onClose: () => void;
   onChoose: (choice: InsertChoice) => void;
 }) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const options: { choice: InsertChoice; label: string; icon: ReactNode }[] = [
     { choice: 'image', label: l10n.editorInsertImage, icon: <PhotoLibraryOutlinedIcon /> },
@@ -151,7 +151,7 @@ export function KbPickerSheet({
   onClose: () => void;
   onPick: (notebook: Notebook) => void;
 }) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   return (
     <EditorSheet open={open} onClose={onClose} label={l10n.editorSelectKnowledgeBase}>

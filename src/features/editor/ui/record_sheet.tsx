@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { useAppStore } from '@/shared/state/hooks';
 import { type ClipRecorder, editorDevicesProvider } from '../data/editor_devices';
 import { editorFilesProvider, joinPath } from '../data/editor_files';
@@ -76,7 +76,7 @@ export function RecordSheet({
 
 function RecordSheetOpen({ onClose }: { onClose: (result: AudioResult | null) => void }) {
   const store = useAppStore();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const recorder = useRef<ClipRecorder | null>(null);
   const mounted = useRef(true);

@@ -2,7 +2,7 @@ import InputBase from '@mui/material/InputBase';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import type { NoteEditorState } from '../state/note_editor_state';
 
 /** The pause after the last change before the owner hears of it. */
@@ -59,7 +59,7 @@ export function RichTextEditor({
   onContentChanged,
   onKbTap,
 }: RichTextEditorProps) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const [title, setTitle] = useState(initialTitle ?? '');
   useContentDebounce(editorState, onContentChanged);

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { userScopeProvider } from '@/core/api/user_scope';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { useAppStore } from '@/shared/state/hooks';
 import { notifierOf } from '@/shared/state/provider';
 import { attachmentUploadsProvider } from '../state/attachment_uploads';
@@ -29,7 +29,7 @@ export default function RichTextEditorBody({ editorState, onKbTap }: RichTextEdi
   const store = useAppStore();
   const tokens = useTokens();
   const theme = useTheme();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const callbacks = useRef<EditorBlockCallbacks>({});
   callbacks.current = { onKbTap };
   const extensions = useMemo(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { invalidate, notifierOf } from '@/shared/state/provider';
 import { testStore } from '@/test/harness';
 import { appUsageProvider } from './app_usage_provider';

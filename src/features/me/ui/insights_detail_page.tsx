@@ -19,7 +19,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { usePageSnackBar } from '@/core/widgets/page_snack';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useWatch } from '@/shared/state/hooks';
 import { activityHeatmapProvider, userStatsProvider } from '../state/activity_provider';
 import { HeatmapGrid } from './heatmap_grid';
@@ -72,7 +72,7 @@ export function QuickEntryRow({
 /** The user's figures and heatmap on one page, with ways into the reflection pages. */
 export function InsightsDetailPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const navigator = useNavigator();
   const stats = useWatch(userStatsProvider);
   const cells = useWatch(activityHeatmapProvider);

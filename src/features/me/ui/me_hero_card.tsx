@@ -9,7 +9,7 @@ import { memo, type PointerEvent, useEffect, useMemo, useRef, useState } from 'r
 import { usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBodySmall, styleCaption, styleH2, styleTitle } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import type { ActivityCalendar, ActivityDay, HeatCell, StatsSnapshot } from '../data/me_repository';
 import {
   calendarDateOf,
@@ -333,7 +333,7 @@ export function MeHeroCard({
   onCellTap,
 }: MeHeroCardProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const [selectedDate, setSelectedDate] = useState(() => localMidnight(new Date()));
   const planTitle = planName === null ? l10n.mePlansAndCredits : 'Upgrade plan';
   const planSubtitle =

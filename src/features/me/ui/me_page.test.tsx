@@ -3,18 +3,18 @@ import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_toke
 import { SavedAccount } from '@/core/api/saved_accounts';
 import { type AuthOperations, authOperationsProvider } from '@/features/auth/state/auth_operations';
 import { memosProvider } from '@/features/memos/state/memos_provider';
-import { AppLocalizationsEn, AppLocalizationsZh } from '@/l10n/app_localizations';
-import { createFakePlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, testStore } from '@/test/harness';
 import { ActivityCalendar, type MeRepository, meRepositoryProvider } from '../data/me_repository';
 import { PersonalizedReflection } from '../data/personalized_reflection';
 import { type PersonalizedRepository, personalizedRepositoryProvider } from '../data/personalized_repository';
+import { meL10nOf } from './me_l10n';
 import { localizedPlanName, MePage, savedAccountName } from './me_page';
 
 describe('localizedPlanName', () => {
-  const en = new AppLocalizationsEn();
-  const zh = new AppLocalizationsZh();
+  const en = meL10nOf('en');
+  const zh = meL10nOf('zh');
   it.each([
     ['free', 'Free', '免费版'],
     ['PRO', 'Pro', '标准会员'],

@@ -15,8 +15,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleMicro, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { usePageSnackBar } from '@/core/widgets/page_snack';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
@@ -36,7 +36,7 @@ const ActivityTimelinePage = lazy(() =>
 );
 
 /** The plan's name in the active language for the four known plans; any other name as the service wrote it. */
-export function localizedPlanName(l10n: AppLocalizations, name: string | null | undefined): string | null {
+export function localizedPlanName(l10n: MeL10n, name: string | null | undefined): string | null {
   if (name === null || name === undefined) return null;
   switch (name.toLowerCase()) {
     case 'free':
@@ -71,7 +71,7 @@ function AccountSwitcherDialog({
   onFailure: (prefix: string, error: unknown) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useStore();
   const navigator = useNavigator();
   const token = useWatch(authTokenProvider);
@@ -207,7 +207,7 @@ function AccountSwitcherDialog({
 /** The Me tab: the hero card with the user's figures, plan and activity. */
 export function MePage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useStore();
   const navigator = useNavigator();
   const token = useWatch(authTokenProvider);

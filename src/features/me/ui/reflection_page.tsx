@@ -10,7 +10,7 @@ import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { useCitationModal } from '@/features/agents/ui/citation_modal';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import type { PersonalizedReflection } from '../data/personalized_reflection';
 import { ErrorView, LoadingView, ReflectionBody, type ReflectionForm } from './reflection_views';
@@ -47,7 +47,7 @@ export function ReflectionPage({
   scopeBar,
 }: ReflectionPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const citations = useCitationModal();

@@ -7,7 +7,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { CitationChip } from '@/features/agents/ui/citations';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { Citation } from '@/shared/models/citation';
 import { type PersonalizedReflection, ReflectionStatus } from '../data/personalized_reflection';
 
@@ -94,7 +94,7 @@ export function LoadingView({ message }: { message?: string }) {
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   return (
     <div
       role="alert"
@@ -164,7 +164,7 @@ function ParagraphWithCitations({
 
 function CitationList({ citations }: { citations: readonly Citation[] }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   return (
     <section aria-label={l10n.reflectionSources}>
       <hr style={{ border: 0, borderTop: `1px solid ${tokens.borderSubtle}`, margin: '0 0 8px' }} />
@@ -237,7 +237,7 @@ export interface ReflectionBodyProps {
 /** A reflection by its status: the generating message, the failure, or the text with its sources. */
 export function ReflectionBody({ reflection, form, onPull, onCite }: ReflectionBodyProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const scrollRef = useRef<HTMLDivElement>(null);
   switch (reflection.status) {
     case ReflectionStatus.failed:

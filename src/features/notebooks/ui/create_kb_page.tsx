@@ -12,8 +12,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { AppTokens, argb } from '@/core/theme/app_tokens';
 import { styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useNotifier } from '@/shared/state/hooks';
 import type { Notebook } from '../data/notebook';
 import { notebooksProvider } from '../state/notebooks_provider';
@@ -34,7 +34,7 @@ export const PRIVACY_TYPES = ['private', 'public', 'team'] as const;
 /** Who may use the library; sent to the service as its own text. */
 export type PrivacyType = (typeof PRIVACY_TYPES)[number];
 
-const PRIVACY_TEXTS: Record<PrivacyType, (l10n: AppLocalizations) => [title: string, text: string]> = {
+const PRIVACY_TEXTS: Record<PrivacyType, (l10n: LibraryL10n) => [title: string, text: string]> = {
   private: (l) => [l.libraryPrivateTitle, l.libraryPrivateText],
   public: (l) => [l.libraryPublicTitle, l.libraryPublicText],
   team: (l) => [l.libraryTeamTitle, l.libraryTeamText],
@@ -87,7 +87,7 @@ export interface CreateKBPageProps {
  */
 export function CreateKBPage({ onClosed, onCreated }: CreateKBPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const notebooks = useNotifier(notebooksProvider);
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');

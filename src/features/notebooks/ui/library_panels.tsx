@@ -18,7 +18,7 @@ import {
 } from '@/core/theme/text_styles';
 import { type Artifact, artifactKindLabel } from '@/features/artifacts/data/artifact';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import type { Notebook } from '../data/notebook';
@@ -53,7 +53,7 @@ interface PanelLook {
 
 /** Loading, failure, the panel's empty view, or one lazily built group per library in the list's order. */
 function Panel({ notebooks, look }: LibraryPanelProps & { look: PanelLook }) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const tokens = useTokens();
   // A list already shown stays while the next one loads.
   const list = AsyncValue.valueOf(notebooks);
@@ -183,7 +183,7 @@ function GroupBody<T>({
 }
 
 function SourceGroup({ notebook }: { notebook: Notebook }) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const sources = useWatch(sourcesProvider(notebook.id));
   return (
     <div data-testid="source-group">
@@ -200,7 +200,7 @@ function SourceGroup({ notebook }: { notebook: Notebook }) {
 }
 
 function ArtifactGroup({ notebook }: { notebook: Notebook }) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const artifacts = useWatch(artifactsProvider(notebook.id));
   return (
     <div data-testid="artifact-group">
@@ -331,7 +331,7 @@ function ArtifactCard({ artifact }: { artifact: Artifact }) {
 
 /** The sources of every library of the current category, grouped by library. */
 export function SourcesPanel({ notebooks }: LibraryPanelProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <Panel
       notebooks={notebooks}
@@ -347,7 +347,7 @@ export function SourcesPanel({ notebooks }: LibraryPanelProps) {
 
 /** The generated artifacts of every library of the current category, grouped by library. */
 export function ArtifactsPanel({ notebooks }: LibraryPanelProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <Panel
       notebooks={notebooks}

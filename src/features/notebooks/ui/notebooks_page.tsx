@@ -16,8 +16,8 @@ import { argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { SkeletonLoader } from '@/core/widgets/skeleton_loader';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import type { Notebook } from '../data/notebook';
@@ -39,19 +39,19 @@ export function categoryOfScope(scope: NotebookScope): KBCategory {
 const CONTENT_PANELS = ['libraries', 'sources', 'artifacts'] as const;
 type ContentPanel = (typeof CONTENT_PANELS)[number];
 
-const CATEGORY_LABEL: Record<KBCategory, (l10n: AppLocalizations) => string> = {
+const CATEGORY_LABEL: Record<KBCategory, (l10n: LibraryL10n) => string> = {
   mine: (l) => l.libraryCategoryMine,
   team: (l) => l.libraryCategoryTeam,
   subscribed: (l) => l.libraryCategorySubscribed,
 };
 
-const PANEL_LABEL: Record<ContentPanel, (l10n: AppLocalizations) => string> = {
+const PANEL_LABEL: Record<ContentPanel, (l10n: LibraryL10n) => string> = {
   libraries: (l) => l.libraryPanelLibraries,
   sources: (l) => l.libraryPanelSources,
   artifacts: (l) => l.libraryPanelArtifacts,
 };
 
-const EMPTY_TEXTS: Record<KBCategory, (l10n: AppLocalizations) => [title: string, text: string]> = {
+const EMPTY_TEXTS: Record<KBCategory, (l10n: LibraryL10n) => [title: string, text: string]> = {
   mine: (l) => [l.libraryEmptyMineTitle, l.libraryEmptyMineText],
   team: (l) => [l.libraryEmptyTeamTitle, l.libraryEmptyTeamText],
   subscribed: (l) => [l.libraryEmptySubscribedTitle, l.libraryEmptySubscribedText],
@@ -62,7 +62,7 @@ const CATEGORY_IDLE = argb(0xff8a8f98);
 const PANEL_SWITCH_MS = 160;
 
 /** "No items" below one, else the count; the English form is plural for one as well. */
-export function countText(count: number | null, l10n: AppLocalizations): string {
+export function countText(count: number | null, l10n: LibraryL10n): string {
   const n = count ?? 0;
   return n < 1 ? l10n.libraryNoItems : l10n.libraryItemCount(n);
 }
@@ -79,7 +79,7 @@ function CategoryNav({
   onAdd: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const roundButton = { width: 44, height: 44, color: tokens.textPrimary } as const;
   return (
     <header
@@ -154,7 +154,7 @@ function PanelSwitcher({
   onSelect: (panel: ContentPanel) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const index = CONTENT_PANELS.indexOf(panel);
   return (
     <div
@@ -230,7 +230,7 @@ function LoadingList() {
 
 function NotebookRow({ notebook, onOpen }: { notebook: Notebook; onOpen: (notebook: Notebook) => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <ButtonBase
       data-testid="library-row"
@@ -296,7 +296,7 @@ function KBGrid({
 
 function LibraryEmptyState({ category, onCreate }: { category: KBCategory; onCreate: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const [title, text] = EMPTY_TEXTS[category](l10n);
   return (
     <div style={{ height: '100%', overflowY: 'auto', display: 'flex', padding: 16, boxSizing: 'border-box' }}>
@@ -358,7 +358,7 @@ function LibraryEmptyState({ category, onCreate }: { category: KBCategory; onCre
 /** "Load failed", the failure in the active language, and a button to load again. */
 function LoadFailure({ error, onRetry, inline }: { error: unknown; onRetry: () => void; inline?: boolean }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const texts = (
     <>
       <span style={{ ...styleTitle, color: tokens.textPrimary }}>{l10n.libraryLoadFailed}</span>
@@ -436,7 +436,7 @@ function LibrariesPanel({
 /** The Library tab: the libraries of one category, their sources and their artifacts. */
 export function NotebooksPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useStore();
   const navigator = useNavigator();
   const notebooks = useWatch(notebooksProvider);

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { editorL10nOf } from '@/features/editor/ui/editor_l10n';
 import { UserFile } from '@/features/memos/data/user_file';
 import type { UploadFileOptions, UserFileRepository } from '@/features/memos/data/user_file_repository';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
-import { AppLocalizationsEn } from '@/l10n/app_localizations';
 import { override } from '@/shared/state/provider';
 import { fake, platformOf, renderScreen, settle, testStore } from '@/test/harness';
 import { AiEditInputStrip, instructionText, withMention } from './ai_edit_input_strip';
 
-const en = new AppLocalizationsEn();
+const en = editorL10nOf('en');
 
 describe('the instruction text', () => {
   it.each([

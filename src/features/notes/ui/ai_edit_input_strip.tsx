@@ -12,11 +12,11 @@ import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBodySmall } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { currentNotebooks } from '@/features/editor/ui/editor_input_bar';
+import type { EditorL10n } from '@/features/editor/ui/editor_l10n';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { KbPickerSheet } from '@/features/editor/ui/editor_sheets';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
 import type { Notebook } from '@/features/notebooks/data/notebook';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
 import { platformProvider } from '@/platform';
 import { errorText } from '@/shared/error_text';
 import { useAppStore } from '@/shared/state/hooks';
@@ -29,11 +29,7 @@ export function withMention(text: string, name: string): string {
 }
 
 /** The instruction handed on: the trimmed text, then the uploaded pictures' references on a line of their own. */
-export function instructionText(
-  text: string,
-  pictureRefs: readonly string[],
-  l10n: AppLocalizations,
-): string {
+export function instructionText(text: string, pictureRefs: readonly string[], l10n: EditorL10n): string {
   const trimmed = text.trim();
   if (pictureRefs.length === 0) return trimmed;
   return `${trimmed}\n${l10n.aiStripAttachedImages}${pictureRefs.join(', ')}]`;
@@ -53,7 +49,7 @@ interface Picture {
  */
 export function AiEditInputStrip({ onSubmit }: { onSubmit: (instruction: string) => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const store = useAppStore();
   const [text, setText] = useState('');
   const textRef = useRef('');

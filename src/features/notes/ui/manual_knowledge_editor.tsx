@@ -10,11 +10,11 @@ import { failureText } from '@/core/widgets/failure_text';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import { MarkdownConverter } from '@/document';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { useContentDebounce } from '@/features/editor/ui/rich_text_editor';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
 import { RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { ManualKnowledgeSession, type ManualKnowledgeState } from '../state/manual_knowledge_session';
@@ -25,7 +25,7 @@ const RichTextEditorBody = lazy(() => import('@/features/editor/ui/rich_text_edi
 /** A new hand-written knowledge document in one knowledge base: title and body, saved as it is written. */
 export function ManualKnowledgeEditor({ kbId }: { kbId: string }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const snack = useSnackBar();

@@ -8,10 +8,10 @@ import { lazy, Suspense } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import type { KnowledgeBase } from '@/features/knowledge/data/knowledge_base';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
 import { PageBar, RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
-import { useL10n } from '@/l10n/l10n_scope';
 import { errorText } from '@/shared/error_text';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
@@ -23,7 +23,7 @@ const ManualKnowledgeEditor = lazy(() =>
 /** The way into the manual knowledge editor: the user's knowledge bases, each opening a new document in it. */
 export function ManualKnowledgeTestPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const bases = useWatch(knowledgeBasesProvider);

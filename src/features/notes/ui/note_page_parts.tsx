@@ -7,12 +7,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactNode } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 
 /** The top row of a note page: the back arrow, then whatever the page puts there. */
 export function NotePageBar({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   return (
     <div
       style={{
@@ -36,7 +36,7 @@ export function NotePageBar({ onBack, children }: { onBack: () => void; children
 /** A failure line under the top row, until it is closed. */
 export function NoteErrorBanner({ message, onClose }: { message: string; onClose: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   return (
     <div
       role="alert"
@@ -63,7 +63,7 @@ export function NoteErrorBanner({ message, onClose }: { message: string; onClose
 /** Shown while an AI edit runs: the note is locked until its answer is in, or the edit is cancelled. */
 export function AiEditRunningLine({ onCancel }: { onCancel: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   return (
     <div style={{ flex: 'none' }} data-testid="ai-edit-running">
       <LinearProgress sx={{ height: 2 }} />

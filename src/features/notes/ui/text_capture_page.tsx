@@ -7,9 +7,9 @@ import { failureText } from '@/core/widgets/failure_text';
 import { MarkdownConverter } from '@/document';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
 import { EditorInputBar } from '@/features/editor/ui/editor_input_bar';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { RichTextEditor } from '@/features/editor/ui/rich_text_editor';
 import { RootPageFrame } from '@/features/notebooks/ui/sources/page_bar';
-import { useL10n } from '@/l10n/l10n_scope';
 import { errorText } from '@/shared/error_text';
 import { useAppStore } from '@/shared/state/hooks';
 import { notePolishRepositoryProvider } from '../data/note_polish_repository';
@@ -26,7 +26,7 @@ import { useFocusWithin } from './use_focus_within';
  */
 export function TextCapturePage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const store = useAppStore();

@@ -7,8 +7,8 @@ import { type NodeViewProps, NodeViewWrapper } from '@tiptap/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import { editorFilesProvider } from '../../data/editor_files';
 import { userFileId } from '../../data/image_cache';
@@ -18,7 +18,7 @@ import { formatClock, progressOf, textData } from './block_format';
 export function AudioBlockView({ node }: NodeViewProps) {
   const store = useAppStore();
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const data = node.attrs.data as Record<string, unknown> | null;
   const name = textData(data, 'name') || l10n.editorRecordingName;
   const storedDuration = typeof data?.duration === 'number' ? data.duration : 0;

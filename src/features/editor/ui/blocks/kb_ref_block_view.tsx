@@ -3,12 +3,12 @@ import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import { type NodeViewProps, NodeViewWrapper } from '@tiptap/react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { useEditorBlockCallbacks } from './editor_block_context';
 
 /** A knowledge-base reference: a card that opens the base on a tap. */
 export function KbRefBlockView({ node }: NodeViewProps) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const callbacks = useEditorBlockCallbacks();
   const data = (node.attrs.data ?? {}) as Record<string, unknown>;

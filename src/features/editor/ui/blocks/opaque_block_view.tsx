@@ -1,11 +1,11 @@
 import { type NodeViewProps, NodeViewWrapper } from '@tiptap/react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 
 /** A block the editor cannot edit: shown as a quiet card and kept as it came. */
 export function OpaqueBlockView({ node }: NodeViewProps) {
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const tokens = useTokens();
   const type = String((node.attrs.json as { type?: unknown } | null)?.type ?? '');
   return (

@@ -3,8 +3,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { type NodeViewProps, NodeViewWrapper } from '@tiptap/react';
 import { useEffect, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import { editorFilesProvider } from '../../data/editor_files';
 import { resolveImage } from '../../data/image_cache';
@@ -20,7 +20,7 @@ type Shown =
 export function UserFileImageView({ node, selected }: NodeViewProps) {
   const store = useAppStore();
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const url = textData(node.attrs.data as Record<string, unknown> | null, 'url');
   const [shown, setShown] = useState<Shown>({ phase: 'resolving' });
   const [broken, setBroken] = useState(false);

@@ -11,10 +11,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { AIInsightParams, type PersonalizedTemplate } from '../../data/personalized_reflection';
@@ -29,24 +29,20 @@ interface Scope {
   until?: Date;
 }
 
-export function templateLabel(
-  scope: Scope,
-  templates: readonly PersonalizedTemplate[],
-  l10n: AppLocalizations,
-) {
+export function templateLabel(scope: Scope, templates: readonly PersonalizedTemplate[], l10n: MeL10n) {
   if (scope.templateId === undefined) return l10n.reflectionSelect;
   const name = templates.find((t) => t.id === scope.templateId)?.name;
   return name ? name : scope.templateId;
 }
 
-export function kbLabel(scope: Scope, notebooks: readonly Notebook[], l10n: AppLocalizations) {
+export function kbLabel(scope: Scope, notebooks: readonly Notebook[], l10n: MeL10n) {
   if (scope.kbIds.length === 0) return l10n.reflectionAllKbs;
   if (scope.kbIds.length > 1) return l10n.reflectionKbCount(scope.kbIds.length);
   const id = scope.kbIds[0]!;
   return notebooks.find((kb) => kb.id === id)?.name ?? id;
 }
 
-export function dateLabel(scope: Scope, l10n: AppLocalizations) {
+export function dateLabel(scope: Scope, l10n: MeL10n) {
   if (scope.since === undefined || scope.until === undefined) return l10n.reflectionDateRange;
   const md = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
   return `${md(scope.since)}–${md(scope.until)}`;
@@ -165,7 +161,7 @@ function TemplateSheet({
   onClose: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   return (
     <Sheet open onClose={onClose} title={l10n.reflectionSelectTemplate}>
       <div style={{ overflowY: 'auto' }}>
@@ -201,7 +197,7 @@ function KbSelectSheet({
   onClose: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const [selected, setSelected] = useState<string[]>(() => [...new Set(chosen)]);
   const toggle = (id: string) => setSelected((current) => toggledSelection(current, id));
   return (
@@ -281,7 +277,7 @@ function DateRangeSheet({
   onClose: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const today = new Date();
   const min = dayInput(new Date(today.getFullYear() - 1, 0, 1));
   const max = dayInput(today);
@@ -346,7 +342,7 @@ type OpenSheet = 'template' | 'kb' | 'date' | null;
 
 /** The AI insight of a scope the user sets here; every opening starts from all bases and no template. */
 export function AIInsightPage() {
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const [scope, setScope] = useState<Scope>({ kbIds: [] });
   const [sheet, setSheet] = useState<OpenSheet>(null);

@@ -9,18 +9,14 @@ import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { KnowledgeBase } from '@/features/knowledge/data/knowledge_base';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { userFileStatsProvider } from '../../state/activity_provider';
 import { MeGroup, MePageFrame, SettingRow, SettingRowLink } from '../me_page_views';
 
 /** The name of the chosen target, or "not selected" when there is none or it is not among the list. */
-export function targetName(
-  id: string | null,
-  bases: readonly KnowledgeBase[],
-  l10n: AppLocalizations,
-): string {
+export function targetName(id: string | null, bases: readonly KnowledgeBase[], l10n: MeL10n): string {
   if (id === null) return l10n.cloudSyncNotSelected;
   return bases.find((kb) => kb.id === id)?.name ?? l10n.cloudSyncNotSelected;
 }
@@ -37,7 +33,7 @@ function KbPickSheet({
   onClose: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const entries: [string | null, string][] = [
     [null, l10n.cloudSyncInbox],
     ...bases.map((kb): [string, string] => [kb.id, kb.name]),
@@ -103,7 +99,7 @@ function KbPickSheet({
  */
 export function CloudSyncPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const snack = useSnackBar();
   const settings = useWatch(meSettingsProvider);

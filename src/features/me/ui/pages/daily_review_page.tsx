@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { DailyReviewParams } from '../../data/personalized_reflection';
@@ -11,7 +11,7 @@ const key = DailyReviewParams.none;
 
 /** The user's daily review, without a locale: the Me tab's strip keeps its own copy by language. */
 export function DailyReviewPage() {
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const value = useWatch(dailyReviewProvider(key));
   const reload = useCallback(() => invalidate(store, dailyReviewProvider(key)), [store]);

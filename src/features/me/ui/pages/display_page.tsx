@@ -13,13 +13,13 @@ import {
 } from '@/core/settings/me_settings_provider';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { MePageFrame } from '../me_page_views';
 
 /** The name of a language setting in the active texts; another locale shows its own tag. */
-export function localeName(locale: LocaleSetting, l10n: AppLocalizations): string {
+export function localeName(locale: LocaleSetting, l10n: MeL10n): string {
   if (locale === null) return l10n.displaySystem;
   const language = locale.split(/[-_]/)[0]?.toLowerCase();
   if (language === 'zh') return l10n.displayChinese;
@@ -39,7 +39,7 @@ function LanguageSheet({
   onClose: () => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   return (
     <Drawer
       anchor="bottom"
@@ -87,7 +87,7 @@ function LanguageSheet({
 /** Theme, font size and language; each change applies to every screen at once. */
 export function DisplayPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const settings = useWatch(meSettingsProvider);
   const notifier = useNotifier(meSettingsProvider);

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { lookupAppLocalizations } from '@/l10n/app_localizations';
 import type { PermissionKind } from '@/platform/permissions';
 import { findRoutedPage, platformOf, renderShell, settle, testStore } from '@/test/harness';
+import { meL10nOf } from '../me_l10n';
 import { readPermissions, statusText } from './permissions_page';
 
-const en = lookupAppLocalizations('en');
-const zh = lookupAppLocalizations('zh');
+const en = meL10nOf('en');
+const zh = meL10nOf('zh');
 
 describe('permission statuses', () => {
   it.each([

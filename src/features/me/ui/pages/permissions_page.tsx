@@ -13,8 +13,8 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { platformProvider } from '@/platform';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions';
 import { useAppStore } from '@/shared/state/hooks';
@@ -23,8 +23,8 @@ import { MePageFrame } from '../me_page_views';
 interface PermissionRowSpec {
   kind: PermissionKind;
   icon: ComponentType<SvgIconProps>;
-  title: (l10n: AppLocalizations) => string;
-  body: (l10n: AppLocalizations) => string;
+  title: (l10n: MeL10n) => string;
+  body: (l10n: MeL10n) => string;
 }
 
 /** The permissions the app uses, in the order they are read and shown. */
@@ -79,7 +79,7 @@ export const PERMISSION_ROWS: readonly PermissionRowSpec[] = [
  */
 export function statusText(
   status: PermissionStatus | 'unknown',
-  l10n: AppLocalizations,
+  l10n: MeL10n,
 ): { text: string; colour: string | null } {
   switch (status) {
     case 'granted':
@@ -115,7 +115,7 @@ const RECHECK_DELAY_MS = 500;
 /** Whether the app holds each runtime permission; a tap opens the system's settings of the app. */
 export function PermissionsPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const snack = useSnackBar();
   const mounted = useMounted();

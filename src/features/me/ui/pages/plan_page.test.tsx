@@ -1,13 +1,13 @@
 import { within } from '@testing-library/react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { dioProvider } from '@/core/api/dio_provider';
-import { lookupAppLocalizations } from '@/l10n/app_localizations';
 import { override } from '@/shared/state/provider';
 import { findRoutedPage, renderShell, settle, testStore } from '@/test/harness';
+import { meL10nOf } from '../me_l10n';
 import { balanceRatio, planDisplayName } from './plan_page';
 
-const en = lookupAppLocalizations('en');
-const zh = lookupAppLocalizations('zh');
+const en = meL10nOf('en');
+const zh = meL10nOf('zh');
 
 describe('plan figures', () => {
   it.each([

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { afterNextFrame } from '@/core/shell/frames';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { MeL10n } from '@/features/me/ui/me_l10n';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
@@ -12,7 +12,7 @@ import { creditsBalanceProvider, userActivePlanProvider } from '../../state/plan
 import { MePageFrame } from '../me_page_views';
 
 /** A plan's lower-case name in the active texts for the four known plans; any other name as it is. */
-export function planDisplayName(name: string, l10n: AppLocalizations): string {
+export function planDisplayName(name: string, l10n: MeL10n): string {
   switch (name) {
     case 'free':
       return l10n.mePlanFree;
@@ -38,7 +38,7 @@ const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 /** The plan and the credit balance, both asked afresh at every opening. */
 export function PlanPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const store = useAppStore();
   const balance = useWatch(creditsBalanceProvider);
   const plan = useWatch(userActivePlanProvider);

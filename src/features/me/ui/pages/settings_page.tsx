@@ -21,7 +21,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore } from '@/shared/state/hooks';
 import { clearLocalCache, unsyncedNoteCount } from '../../state/clear_local_cache';
 import { MePageFrame } from '../me_page_views';
@@ -80,7 +80,7 @@ function SettingsRow({ icon: Icon, title, subtitle, onTap, divider, destructive 
 /** The Me tab's settings list, with the clearing of this account's local cache. */
 export function SettingsPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const navigator = useNavigator();
   const store = useAppStore();
   const snack = useSnackBar();

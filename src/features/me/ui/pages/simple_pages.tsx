@@ -8,13 +8,13 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import { MCPServicePickerSheet } from '@/features/agents/ui/mcp_picker_sheet';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useNotifier, useWatch } from '@/shared/state/hooks';
 import { ChipGroup, MeGroup, MePageFrame, MeToggle, SettingRow, SettingRowLink } from '../me_page_views';
 
 function LearnMore() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   return <span style={{ color: tokens.primary, textDecoration: 'underline' }}>{l10n.learnMore}</span>;
 }
 
@@ -57,7 +57,7 @@ function InputSection({
 /** The agents' choices: memory, web search and MCP services, with two preset sections still to come. */
 export function PersonalizationPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const navigator = useNavigator();
   const snack = useSnackBar();
   const settings = useWatch(meSettingsProvider);
@@ -137,7 +137,7 @@ const PROFILE_VALUES = [
 /** The professional profile; its values are samples until the user's own can be set up. */
 export function ProfilePage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const snack = useSnackBar();
   const [other, setOther] = useState('');
   return (
@@ -191,7 +191,7 @@ export function ProfilePage() {
 
 /** Notification switches of the page itself: they start from fixed values at every opening. */
 export function NotificationsPage() {
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const snack = useSnackBar();
   const [flags, setFlags] = useState({
     newNoteComplete: true,
@@ -232,7 +232,7 @@ function DestructiveRow({ label, value, onTap }: { label: string; value?: string
  */
 export function PrivacySecurityPage() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useMeL10n();
   const snack = useSnackBar();
   const settings = useWatch(meSettingsProvider);
   const notifier = useNotifier(meSettingsProvider);

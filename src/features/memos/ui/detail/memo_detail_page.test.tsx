@@ -11,7 +11,8 @@ import {
   artifactRepositoryProvider,
 } from '@/features/artifacts/data/artifact_repository';
 import { L10nScope } from '@/l10n/l10n_scope';
-import { createFakePlatform, platformProvider } from '@/platform';
+import { platformProvider } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
 import { AsyncValue } from '@/shared/state/async_value';
 import { createAppStore, invalidate, Notifier, override } from '@/shared/state/provider';
 import { Memo } from '../../data/memo';

@@ -11,6 +11,7 @@ import { styleBody, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { NoteEditorState } from '@/features/editor/state/note_editor_state';
 import { EditorInputBar } from '@/features/editor/ui/editor_input_bar';
+import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { RichTextEditor } from '@/features/editor/ui/rich_text_editor';
 import { notePolishRepositoryProvider } from '@/features/notes/data/note_polish_repository';
 import { type DecodedNote, decodeNoteText } from '@/features/notes/data/note_text';
@@ -18,7 +19,6 @@ import { AiEditRunner, type AiEditState } from '@/features/notes/state/ai_edit_r
 import { AiEditInputStrip } from '@/features/notes/ui/ai_edit_input_strip';
 import { AiEditRunningLine, NoteErrorBanner, NotePageBar } from '@/features/notes/ui/note_page_parts';
 import { useFocusWithin } from '@/features/notes/ui/use_focus_within';
-import { useL10n } from '@/l10n/l10n_scope';
 import { useAppStore } from '@/shared/state/hooks';
 import type { Memo } from '../../data/memo';
 import { userFileRepositoryProvider } from '../../data/user_file_repository_provider';
@@ -68,7 +68,7 @@ function useMemoDocument(memo: Memo): Loaded {
  */
 export function TextMemoEditor({ memo }: { memo: Memo }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const navigator = useNavigator();
   const loaded = useMemoDocument(memo);
   return (
@@ -121,7 +121,7 @@ function LoadedEditor({
   document: DecodedNote & { ok: true };
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useEditorL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const store = useAppStore();

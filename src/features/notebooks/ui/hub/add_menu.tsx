@@ -11,14 +11,14 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, useEffect, useRef } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, styleBody } from '@/core/theme/text_styles';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { SourceFormKind } from '../sources/add_source_form';
 
 /** One entry of the add menu: a form of that kind, or a feature still to come. */
 interface _AddMenuSpec {
   readonly icon: ComponentType<SvgIconProps>;
-  readonly label: (l10n: AppLocalizations) => string;
+  readonly label: (l10n: LibraryL10n) => string;
   readonly form: SourceFormKind | null;
 }
 
@@ -44,7 +44,7 @@ export interface AddMenuOverlayProps {
 /** The hub's add menu, laid over the whole page; a tap outside it closes it. */
 export function AddMenuOverlay({ onClose, onAddSource, onComingSoon }: AddMenuOverlayProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const menuRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();

@@ -30,7 +30,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { type AppColorToken, type AppColorTokens, argb } from '@/core/theme/app_tokens';
 import type { ArtifactKind, ArtifactStatus } from '@/features/artifacts/data/artifact';
-import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { ServiceTime } from '../../data/service_time';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -40,7 +40,7 @@ const AMBER = argb(0xfffbbf24);
 const BLUE = argb(0xff3b82f6);
 
 export interface SourceKindLook {
-  readonly label: (l10n: AppLocalizations) => string;
+  readonly label: (l10n: LibraryL10n) => string;
   readonly icon: Icon;
   readonly color: AppColorToken;
   readonly tint: AppColorToken;
@@ -87,7 +87,7 @@ export function _fmtDate(time: ServiceTime | null): string {
 }
 
 /** The wiki index group's label: the three known page types in the active language, others as they are. */
-export function _groupTypeLabel(type: string, l10n: AppLocalizations): string {
+export function _groupTypeLabel(type: string, l10n: LibraryL10n): string {
   if (type === 'summary') return l10n.hubGroupSummary;
   if (type === 'entity') return l10n.hubGroupEntity;
   if (type === 'concept') return l10n.hubGroupConcept;
@@ -132,7 +132,7 @@ export function artifactKindIconOf(kind: ArtifactKind): Icon {
 /** The status line of an artifact tile: its label in the active language and its colour. */
 export function artifactStatusLook(
   status: ArtifactStatus,
-  l10n: AppLocalizations,
+  l10n: LibraryL10n,
   tokens: AppColorTokens,
 ): { label: string; color: string } {
   switch (status) {

@@ -10,7 +10,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useWatch } from '@/shared/state/hooks';
 import type { Source } from '../../data/source';
 import { wikiIndexProvider } from '../../wiki/state/wiki_providers';
@@ -47,7 +47,7 @@ function Progress() {
 
 function EmptyContent() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div
       data-testid="hub-empty"
@@ -62,7 +62,7 @@ function EmptyContent() {
 /** One source as a row: its kind's tile, title, description, status, kind and date. */
 export function ContentItem({ source, onTap }: { source: Source; onTap: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const kind = sourceKindLook(source.kind);
   const status = parseStatusLook(source.parseStatus, tokens);
   const KindIcon = kind.icon;
@@ -130,7 +130,7 @@ export function ContentItem({ source, onTap }: { source: Source; onTap: () => vo
 /** The wiki index's intro and group totals; nothing while it loads, fails, or has no intro. */
 export function WikiIndexCard({ kbId }: { kbId: string }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const navigator = useNavigator();
   const value = useWatch(wikiIndexProvider(kbId));
   if (value.status !== 'data' || value.value.intro.trim() === '') return null;
@@ -194,7 +194,7 @@ export interface HubTabProps {
 /** The Overview: the wiki index card above every source of the knowledge base. */
 export function HubTab({ kbId, sources, loading, error, onRetry, onOpen }: HubTabProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   if (loading) return <Progress />;
   if (error !== undefined) {
     return (

@@ -11,8 +11,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
 import { AIConversationButton } from '@/core/widgets/ai_conversation_button';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate, type Store } from '@/shared/state/provider';
@@ -34,7 +34,7 @@ import { FactoryList } from './studio';
 
 type _DetailView = 'overview' | 'map' | 'sources' | 'artifacts';
 
-const VIEWS: readonly { view: _DetailView; label: (l10n: AppLocalizations) => string }[] = [
+const VIEWS: readonly { view: _DetailView; label: (l10n: LibraryL10n) => string }[] = [
   { view: 'overview', label: (l) => l.hubViewOverview },
   { view: 'map', label: (l) => l.hubViewMap },
   { view: 'sources', label: (l) => l.hubViewSources },
@@ -112,7 +112,7 @@ function StatCell({ label, value }: { label: string; value: number | undefined }
 
 function StatsBar({ kbId, sourceCount }: { kbId: string; sourceCount: number }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const notes = useKeptValue(useWatch(wikiPagesProvider(kbId)));
   const artifacts = useKeptValue(useWatch(artifactsProvider(kbId)));
   return (
@@ -127,7 +127,7 @@ function StatsBar({ kbId, sourceCount }: { kbId: string; sourceCount: number }) 
 
 function ViewSwitcher({ view, onChange }: { view: _DetailView; onChange: (view: _DetailView) => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div style={{ padding: '8px 16px', background: tokens.background }}>
       <div
@@ -173,7 +173,7 @@ interface InfoCardProps {
 
 function KBInfoCard({ kbId, name, description, sourceCount }: InfoCardProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const navigator = useNavigator();
   const [from, to] = _kbGradient(_gradientIndexFor(kbId ?? name));
   return (
@@ -253,7 +253,7 @@ export interface NotebookHubPageProps {
 /** The screen of one knowledge base: its card, counters and four views, and its add menu. */
 export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const [showSnack, snack] = usePageSnack();

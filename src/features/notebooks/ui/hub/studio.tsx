@@ -15,8 +15,8 @@ import { useMounted } from '@/core/widgets/snack_bar';
 import { type Artifact, type ArtifactKind, artifactKindLabel } from '@/features/artifacts/data/artifact';
 import { artifactRepositoryProvider } from '@/features/artifacts/data/artifact_repository';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate, type Store } from '@/shared/state/provider';
 import { BottomSheet } from '../sources/bottom_sheet';
@@ -25,7 +25,7 @@ import { useKeptValue } from './kept_value';
 
 interface _FactoryEntry {
   readonly kind: ArtifactKind;
-  readonly label: (l10n: AppLocalizations) => string;
+  readonly label: (l10n: LibraryL10n) => string;
 }
 
 const _entries: readonly _FactoryEntry[] = [
@@ -60,7 +60,7 @@ function refreshed(store: Store, kbId: string): Promise<void> {
 
 function ArtifactTile({ artifact }: { artifact: Artifact }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const navigator = useNavigator();
   const Icon = artifactKindIconOf(artifact.kind);
   const status = artifactStatusLook(artifact.status, l10n, tokens);
@@ -133,7 +133,7 @@ export function GenerateSheet({
   onAnswer: (title: string | null) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const [title, setTitle] = useState('');
   const heading = sheet ? l10n.studioSheetTitle(artifactKindLabel(sheet.kind)) : '';
   return (
@@ -192,7 +192,7 @@ export interface FactoryListProps {
 /** The Artifacts view: five tools that ask for a new artifact, and the artifacts generated so far. */
 export function FactoryList({ kbId, onMessage }: FactoryListProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const mounted = useMounted();

@@ -17,8 +17,8 @@ import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import type { Memo } from '@/features/memos/data/memo';
 import { memosProvider } from '@/features/memos/state/memos_provider';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { platformProvider } from '@/platform';
 import { pdfDocumentType } from '@/platform/document_picker';
 import { AsyncValue } from '@/shared/state/async_value';
@@ -38,7 +38,7 @@ export const SOURCE_FORM_KINDS: readonly SourceFormKind[] = ['pdf', 'url', 'mark
 
 const MEMO_BOX_HEIGHT = 280;
 
-function headerTitle(kind: SourceFormKind, l10n: AppLocalizations): string {
+function headerTitle(kind: SourceFormKind, l10n: LibraryL10n): string {
   switch (kind) {
     case 'pdf':
       return l10n.addSourceTitlePdf;
@@ -55,7 +55,7 @@ function headerTitle(kind: SourceFormKind, l10n: AppLocalizations): string {
  * A failure after "Add failed: ": as the screens word failures, except that a quota refusal reads as the
  * service's own refusal rather than the quota's display text.
  */
-function addFailureText(error: unknown, l10n: AppLocalizations): string {
+function addFailureText(error: unknown, l10n: LibraryL10n): string {
   const failure = toServiceError(error);
   if (failure instanceof ServiceError && failure.kind === 'quota') {
     return failure.serviceMessage || l10n.errorRefused(failure.response?.status ?? 0);
@@ -85,7 +85,7 @@ interface OpenForm {
 
 /** The add-source form of a view: a sheet it opens for one kind and one knowledge base at a time. */
 export function useAddSourceForm(): AddSourceForm {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const snackBar = useSnackBar();
   const [form, setForm] = useState<OpenForm | null>(null);
   const [open, setOpen] = useState(false);
@@ -143,7 +143,7 @@ interface PickedPdf {
 /** The form itself: the kind's fields, the error line and the Add button. */
 export function SourceForm({ kind, kbId, onBack, onDone }: SourceFormProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
@@ -319,7 +319,7 @@ export function SourceForm({ kind, kbId, onBack, onDone }: SourceFormProps) {
 
 function PdfBox({ picked, onPick }: { picked: PickedPdf | null; onPick: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <ButtonBase
       onClick={onPick}
@@ -389,7 +389,7 @@ function MemoChoices({
   onToggle: (id: string) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const centred = (content: ReactNode) => (
     <div
       style={{

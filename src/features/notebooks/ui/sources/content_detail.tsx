@@ -21,7 +21,7 @@ import type { AppColorToken } from '@/core/theme/app_tokens';
 import { AIConversationButton } from '@/core/widgets/ai_conversation_button';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { notebookRepositoryProvider } from '../../data/notebook_repository';
@@ -54,7 +54,7 @@ export function agentChatPathOf(kbId: string, kbName: string, contentTitle: stri
  */
 export function ContentDetail({ kbId, kbName, source, onBack }: ContentDetailProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -205,7 +205,7 @@ function DeleteDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="delete-content-title">
       <DialogTitle id="delete-content-title">{l10n.contentDelete}</DialogTitle>

@@ -4,7 +4,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBodySmall, styleTitle } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 
 export interface FailurePanelProps {
   heading: string;
@@ -16,7 +16,7 @@ export interface FailurePanelProps {
 /** A full-width rounded panel: an icon, a heading, what went wrong and a retry button. */
 export function FailurePanel({ heading, message, onRetry, icon: Icon = CloudOff }: FailurePanelProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div
       role="alert"

@@ -1,7 +1,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { useEffect, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { FailurePanel } from './failure_panel';
 
 export interface ImageViewProps {
@@ -13,7 +13,7 @@ export interface ImageViewProps {
  * picture show the failure panel; its retry has nothing to do, since the same bytes would fail again.
  */
 export function ImageView({ bytes }: ImageViewProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 

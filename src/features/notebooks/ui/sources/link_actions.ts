@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useMounted } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { platformProvider } from '@/platform';
 import { launchableUrl } from '@/platform/url_launcher';
 import { useAppStore } from '@/shared/state/hooks';
@@ -17,7 +17,7 @@ export interface LinkActions {
 /** Opening and copying links, with the view's snack bar for what went wrong. */
 export function useLinkActions(showSnack: (message: string) => void): LinkActions {
   const store = useAppStore();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const mounted = useMounted();
   const open = useCallback(
     async (target: string) => {

@@ -12,7 +12,7 @@ import remarkGfm from 'remark-gfm';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
 import { fontInter, fontMono, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { launchableUrl } from '@/platform/url_launcher';
 
 export interface MarkdownViewProps {
@@ -84,7 +84,7 @@ type InputProps = ComponentProps<'input'> & { node?: unknown };
 
 /** A task list's box: read-only, named by its state, since its item's text is no label of it. */
 function TaskBox({ node: _node, checked, ...rest }: InputProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <input
       {...rest}

@@ -10,8 +10,8 @@ import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontMono, sp, styleBody, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import type { SourceDetail } from '../../data/source';
@@ -33,7 +33,7 @@ export interface ObjectPageProps {
 
 /** The source record as the service holds it and the previews of its chunks; a read-only debug view. */
 export function ObjectPage({ sourceId }: ObjectPageProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const navigator = useNavigator();
   const store = useAppStore();
   const provider = sourceDetailProvider(sourceId);
@@ -78,7 +78,7 @@ function Centered({ children }: { children: ReactNode }) {
 
 function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <Centered>
       <ErrorOutlined sx={{ fontSize: 40, color: tokens.danger }} />
@@ -139,11 +139,7 @@ function kindBadge(kind: string, tokens: Tokens): { label: string; color: string
   }
 }
 
-function statusBadge(
-  status: string,
-  tokens: Tokens,
-  l10n: AppLocalizations,
-): { label: string; color: string } {
+function statusBadge(status: string, tokens: Tokens, l10n: LibraryL10n): { label: string; color: string } {
   switch (status) {
     case 'ready':
       return { label: l10n.objectStatusReady, color: GREEN };
@@ -158,7 +154,7 @@ function statusBadge(
 
 function RecordView({ detail }: { detail: SourceDetail }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const { source, chunks, total } = detail;
   const kind = kindBadge(source.kind, tokens);
   // Only the kinds the badge names keep their own icon; every other kind reads as a text.
@@ -268,7 +264,7 @@ function RecordView({ detail }: { detail: SourceDetail }) {
 
 function ProcessingNotice({ failed }: { failed: boolean }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const color = failed ? tokens.danger : AMBER;
   const Icon = failed ? ErrorOutlined : HourglassEmpty;
   return (

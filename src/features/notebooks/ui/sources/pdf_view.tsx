@@ -5,7 +5,7 @@ import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 're
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBodySmall, styleTitle } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { errorText } from '@/shared/error_text';
 import { openPdf } from './pdf_document';
 
@@ -71,7 +71,7 @@ export function PdfView({ bytes }: PdfViewProps) {
 
 function PdfFailure({ error }: { error: unknown }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div
       role="alert"
@@ -190,7 +190,7 @@ interface PdfPageProps {
 /** One page: drawn once it comes near the box, again when the zoom step or the width changes. */
 function PdfPage({ doc, number, width, estimatedAspect, drawZoom, root }: PdfPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const holder = useRef<HTMLDivElement>(null);
   // The first page is on screen when the box opens: it does not wait for the observer's first report.
   const [near, setNear] = useState(number === 1);

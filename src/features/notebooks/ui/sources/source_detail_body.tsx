@@ -10,7 +10,7 @@ import { AppTokens, argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useSnackBar } from '@/core/widgets/snack_bar';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { Source } from '../../data/source';
 import { FailurePanel } from './failure_panel';
 import { useLinkActions } from './link_actions';
@@ -140,7 +140,7 @@ function SourceHeader({ source }: { source: Source }) {
 }
 
 function SummaryCard({ text }: { text: string }) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <section
       data-testid="summary-card"
@@ -211,7 +211,7 @@ function SourceBody({ source, file, retry, showSnack }: SourceBodyProps) {
 
 function Loading() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div
       style={{
@@ -241,7 +241,7 @@ interface DownloadGateProps {
 
 /** Nothing before a download, its progress, its failure with a retry, then the view of its bytes. */
 function DownloadGate({ file, retry, children }: DownloadGateProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   switch (file.status) {
     case 'none':
       return null;
@@ -269,7 +269,7 @@ interface LinkBodyProps {
 function LinkBody({ address, onOpen, onCopy }: LinkBodyProps) {
   const tokens = useTokens();
   const accent = useLinkAccent();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   if (address === '') {
     return <div style={{ ...styleBody, color: tokens.textSecondary }}>{l10n.sourceUrlMissing}</div>;
   }
@@ -326,7 +326,7 @@ function LinkBody({ address, onOpen, onCopy }: LinkBodyProps) {
 
 function Placeholder({ reference }: { reference: string | null }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ ...styleBody, color: tokens.textSecondary }}>{l10n.sourceNoInlinePreview}</div>

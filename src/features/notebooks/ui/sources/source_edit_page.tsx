@@ -11,7 +11,7 @@ import { styleBody, styleBodySmall } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted } from '@/core/widgets/snack_bar';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import type { Source } from '../../data/source';
@@ -30,7 +30,7 @@ export interface SourceEditPageProps {
  * item and indexed again. Closing with unsaved changes asks first.
  */
 export function SourceEditPage({ sourceId }: SourceEditPageProps) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const tokens = useTokens();
   const store = useAppStore();
   const navigator = useNavigator();
@@ -70,7 +70,7 @@ export function SourceEditPage({ sourceId }: SourceEditPageProps) {
 }
 
 function Editor({ source }: { source: Source }) {
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const tokens = useTokens();
   const store = useAppStore();
   const navigator = useNavigator();

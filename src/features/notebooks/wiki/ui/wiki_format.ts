@@ -1,10 +1,10 @@
-import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { ServiceTime } from '../../data/service_time';
 import type { WikiPage } from '../data/wiki_page';
 import { hasSheetLabel, type KnownWikiPageType } from '../data/wiki_page_type';
 
 type Texts = Pick<
-  AppLocalizations,
+  LibraryL10n,
   | 'wikiTypeSummary'
   | 'wikiTypeEntity'
   | 'wikiTypeConcept'

@@ -2,8 +2,8 @@ import { useCallback, useMemo } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/l10n_scope';
+import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useWatch } from '@/shared/state/hooks';
 import { WikiIndexGroup, type WikiIndexResponse, WikiPage } from '../data/wiki_page';
 import { wikiIndexProvider } from '../state/wiki_providers';
@@ -13,7 +13,7 @@ import { useOpenWikiPage } from './wiki_page_detail_page';
 import { CentredProgress, WikiPageFrame } from './wiki_page_frame';
 
 type IndexTexts = Pick<
-  AppLocalizations,
+  LibraryL10n,
   'wikiTableOfContents' | 'wikiTypeSummary' | 'wikiTypeEntity' | 'wikiTypeConcept'
 >;
 
@@ -63,7 +63,7 @@ export interface WikiIndexDetailPageProps {
 /** The wiki index of a knowledge base as one document; an entry's link opens its page. */
 export function WikiIndexDetailPage({ kbId }: WikiIndexDetailPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const value = useWatch(wikiIndexProvider(kbId));
   const openPage = useOpenWikiPage(kbId);
   const onTapLink = useCallback(

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { lookupAppLocalizations } from '@/l10n/app_localizations';
+import { libraryL10nOf } from '@/features/notebooks/ui/library_l10n';
 import { ServiceTime } from '../../data/service_time';
 import { WikiPage } from '../data/wiki_page';
 import { nodeLabel, relativeAge, rowTime, sheetTypeLabel, typeLabel } from './wiki_format';
@@ -11,8 +11,8 @@ import {
   safeUrl,
 } from './wiki_links';
 
-const en = lookupAppLocalizations('en');
-const zh = lookupAppLocalizations('zh');
+const en = libraryL10nOf('en');
+const zh = libraryL10nOf('zh');
 
 describe('wiki-link conversion', () => {
   it.each([

@@ -11,7 +11,7 @@ import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { platformProvider } from '@/platform';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { WikiPage } from '../data/wiki_page';
@@ -75,7 +75,7 @@ interface PageBodyProps {
 
 function PageBody({ page, onTapLink, onOpen }: PageBodyProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const small = { fontSize: sp(11.5), color: tokens.textSecondary } as const;
   const content = useMemo(() => processWikiLinks(page.content), [page.content]);
   return (
@@ -151,7 +151,7 @@ function PageBody({ page, onTapLink, onOpen }: PageBodyProps) {
 
 function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   return (
     <div
       role="alert"
@@ -189,7 +189,7 @@ export interface WikiPageDetailPageProps {
 /** One wiki page in full; links inside it open further pages, web and mail addresses are only copied. */
 export function WikiPageDetailPage({ kbId, page: given }: WikiPageDetailPageProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const navigator = useNavigator();
   const shown = usePageShown();

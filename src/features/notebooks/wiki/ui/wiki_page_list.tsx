@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { WikiPage } from '../data/wiki_page';
 import { rowTime, typeLabel } from './wiki_format';
 import { wikiTypeCss, wikiTypeIcon } from './wiki_look';
@@ -25,7 +25,7 @@ export interface WikiListItemProps {
 /** One row of the page list: the type's icon, title, summary, type badge and time. */
 export function WikiListItem({ page, onTap }: WikiListItemProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const color = wikiTypeCss(page.pageType, tokens);
   const Icon = wikiTypeIcon(page.pageType);
   const time = rowTime(page, l10n);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
 import { useNavigator } from '@/core/shell/navigation_context';
-import { lookupAppLocalizations } from '@/l10n/app_localizations';
+import { libraryL10nOf } from '@/features/notebooks/ui/library_l10n';
 import { override, type Store } from '@/shared/state/provider';
 import { fake, findRoutedPage, platformOf, renderShell, settle, testStore } from '@/test/harness';
 import {
@@ -227,7 +227,7 @@ describe('the page detail', () => {
   });
 });
 
-const en = lookupAppLocalizations('en');
+const en = libraryL10nOf('en');
 
 describe('the index document', () => {
   const entity = (n: number) => new WikiIndexEntry(`e${n}`, `Entity ${n}`, n === 1 ? 'First one' : '');

@@ -2,7 +2,7 @@ import { alpha } from '@mui/material/styles';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { wikiTypeColor } from '../../data/wiki_page_type';
 
 const legendTypes = ['entity', 'concept', 'synthesis'] as const;
@@ -10,7 +10,7 @@ const legendTypes = ['entity', 'concept', 'synthesis'] as const;
 /** What the node colours mean, fixed at the bottom left of the graph. */
 export function GraphLegend() {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const labels = {
     entity: l10n.wikiTypeEntity,
     concept: l10n.wikiTypeConcept,

@@ -7,7 +7,7 @@ import { Drawer } from 'vaul';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontInter, sp } from '@/core/theme/text_styles';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { WikiPage } from '../../data/wiki_page';
 import { wikiSheetTypeColor } from '../../data/wiki_page_type';
 import { sheetTypeLabel } from '../wiki_format';
@@ -44,7 +44,7 @@ export interface NodeSheetProps {
 export function NodeSheet({ page, pages, onClose, onOpenRelated, onViewFullPage }: NodeSheetProps) {
   const tokens = useTokens();
   const theme = useTheme();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const [snap, setSnap] = useState<number | string | null>(OPEN_AT);
   const typeColor = argb(wikiSheetTypeColor(page.pageType));
   return (

@@ -3,7 +3,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppTokens } from '@/core/theme/app_tokens';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { WikiPage } from '../../data/wiki_page';
 import { wikiTypeCss } from '../wiki_look';
 import { WikiPageDetailPage } from '../wiki_page_detail_page';
@@ -53,7 +53,7 @@ export interface WikiGraphProps {
  */
 export function WikiGraph({ pages, kbId, onProbe }: WikiGraphProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const shown = usePageShown();
   const navigator = useNavigator();
   const boxRef = useRef<HTMLDivElement>(null);

@@ -6,7 +6,7 @@ import { type ComponentType, type ReactNode, useMemo } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useL10n } from '@/l10n/l10n_scope';
+import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 import { wikiPagesProvider } from '../../state/wiki_providers';
@@ -57,7 +57,7 @@ export interface WikiGraphTabProps {
  */
 export function WikiGraphTab({ kbId, onProbe }: WikiGraphTabProps) {
   const tokens = useTokens();
-  const l10n = useL10n();
+  const l10n = useLibraryL10n();
   const store = useAppStore();
   const value = useWatch(wikiPagesProvider(kbId));
   const pages = value.status === 'data' ? value.value : null;
