@@ -1,7 +1,7 @@
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type NodeViewProps, NodeViewWrapper } from '@tiptap/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
@@ -16,6 +16,28 @@ type Shown =
   | { phase: 'web'; src: string }
   | { phase: 'file'; src: string | null };
 
+/**
+ * Whether the element is on the screen or near it. A long note holds hundreds of image blocks, and a spinner
+ * running in each of them would restyle the page on every frame while the user types.
+ */
+function useNearScreen(ref: React.RefObject<HTMLElement | null>, watching: boolean): boolean {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (!watching || !element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) setNear(entry.isIntersecting);
+      },
+      { rootMargin: '200px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, watching]);
+  return near;
+}
+
 /** An image block: a "userfile://" image from the image cache (downloaded there first), else the url itself. */
 export function UserFileImageView({ node, selected }: NodeViewProps) {
   const store = useAppStore();
@@ -24,6 +46,8 @@ export function UserFileImageView({ node, selected }: NodeViewProps) {
   const url = textData(node.attrs.data as Record<string, unknown> | null, 'url');
   const [shown, setShown] = useState<Shown>({ phase: 'resolving' });
   const [broken, setBroken] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const nearScreen = useNearScreen(boxRef, shown.phase === 'resolving');
 
   useEffect(() => {
     setShown({ phase: 'resolving' });
@@ -76,7 +100,8 @@ export function UserFileImageView({ node, selected }: NodeViewProps) {
     outline: selected ? `2px solid ${tokens.primary}` : 'none',
   };
   let content: React.ReactNode;
-  if (shown.phase === 'resolving') content = <CircularProgress size={20} aria-label={l10n.editorLoading} />;
+  if (shown.phase === 'resolving')
+    content = nearScreen ? <CircularProgress size={20} aria-label={l10n.editorLoading} /> : null;
   else if (shown.phase === 'failed' || (shown.phase === 'web' && broken))
     content = (
       <BrokenImageOutlinedIcon style={{ color: tokens.textTertiary }} aria-label={l10n.editorImage} />
@@ -93,7 +118,7 @@ export function UserFileImageView({ node, selected }: NodeViewProps) {
     );
   return (
     <NodeViewWrapper data-block="image" data-url={url} contentEditable={false}>
-      <div style={box} data-phase={shown.phase}>
+      <div ref={boxRef} style={box} data-phase={shown.phase}>
         {content}
       </div>
     </NodeViewWrapper>
