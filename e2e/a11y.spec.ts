@@ -206,11 +206,16 @@ for (const theme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: 'Close' }).click();
         await chat.getByRole('button', { name: language === 'zh' ? '关联资料库' : 'Link library' }).click();
         await expect(page.getByTestId('agent-card').first()).toBeVisible();
+        await page.mouse.move(1, 1);
+        await expect(page.locator('.MuiTooltip-popper')).toHaveCount(0);
         await expectNoSeriousViolations(page, `the chat settings (${theme}, ${language})`);
         await page.keyboard.press('Escape');
         await expect(page.getByTestId('agent-card')).toHaveCount(0);
         await chat.getByRole('button', { name: language === 'zh' ? '会话' : 'Conversations' }).click();
         await expect(page.getByTestId('session-row')).toHaveCount(1);
+        // The button's tooltip fades in under the pointer that opened the drawer; the scan reads the drawer.
+        await page.mouse.move(1, 1);
+        await expect(page.locator('.MuiTooltip-popper')).toHaveCount(0);
         await expectNoSeriousViolations(page, `the session drawer (${theme}, ${language})`);
       });
 
