@@ -61,6 +61,19 @@ async function openEditor(page: Page, search = '') {
   await expect(body(page)).toBeVisible();
 }
 
+/**
+ * Waits until the editor has taken in a selection the browser moved by itself (arrows, End): the browser
+ * reports that change a moment later, and a loaded machine can deliver the next key first.
+ */
+async function editorSelection(page: Page, collapsed: boolean) {
+  await expect
+    .poll(async () => {
+      const selection = await (await harness(page)).evaluate((h) => h.selection());
+      return selection !== null && (selection.anchor === selection.head) === collapsed;
+    })
+    .toBe(true);
+}
+
 async function stored(page: Page) {
   return (await harness(page)).evaluate((h) => h.stored());
 }
@@ -79,9 +92,12 @@ test('a note with bold text, a list, a to-do, a picture and a recording is intac
   await page.keyboard.type('Pack the bag');
   // Select "bag" and make it bold from the format row.
   for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await editorSelection(page, false);
   await bar(page).getByRole('button', { name: 'Format' }).click();
   await bar(page).getByRole('button', { name: 'Bold' }).click();
+  await expect(body(page).locator('strong')).toHaveText('bag');
   await page.keyboard.press('End');
+  await editorSelection(page, true);
   await page.keyboard.press('Enter');
   await page.keyboard.type('- socks');
   await page.keyboard.press('Enter');
@@ -148,6 +164,7 @@ test('bold over a selection made before the focus left the body still applies th
   await body(page).click();
   await page.keyboard.type('one two');
   await page.keyboard.press('Shift+Home');
+  await editorSelection(page, false);
   await page.getByTestId('editor-title').click();
   await bar(page).getByRole('button', { name: 'Format' }).click();
   await bar(page).getByRole('button', { name: 'Bold' }).click();

@@ -27,6 +27,8 @@ export interface EditorHarness {
   /** The editor's document now. */
   current(): DocumentJson;
   noteId(): string | null;
+  /** The editor's own selection (not the page's), as positions in its document; none without focus. */
+  selection(): { anchor: number; head: number } | null;
   /** Uploads of attachments, by local url, with their phase. */
   uploads(): [string, string][];
   kbTaps(): string[];
@@ -131,6 +133,7 @@ async function start(): Promise<EditorHarness> {
     },
     current: () => editorState.toJson(),
     noteId: () => noteId,
+    selection: () => editorState.selection,
     uploads: () => [...store.get(attachmentUploadsProvider).values()].map((u) => [u.localUrl, u.phase]),
     kbTaps: () => [...taps],
   };

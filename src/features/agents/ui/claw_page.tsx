@@ -38,6 +38,8 @@ const FLING_PX_PER_S = 300;
 /** Within this distance of the end the list counts as at the bottom and follows new text. */
 const BOTTOM_SLACK_PX = 48;
 
+const distanceFromBottom = (list: HTMLElement) => list.scrollHeight - list.scrollTop - list.clientHeight;
+
 type ClawPageProps = RoutePageProps['ClawPage'];
 
 const given = (value: string | null | undefined): string | null => (value ? value : null);
@@ -133,6 +135,9 @@ export function ClawPage(props: ClawPageProps) {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const stickToBottom = useRef(true);
+  // Where the list was at its last scroll event or jump: a smaller offset since then is the reader moving up
+  // before the browser has told us.
+  const lastScrollTop = useRef(0);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -252,8 +257,13 @@ export function ClawPage(props: ClawPageProps) {
       scrollFrame.current = null;
       const list = scrollRef.current;
       if (!list || list.clientHeight === 0 || !stickToBottom.current) return;
+      if (list.scrollTop < lastScrollTop.current - 1 && distanceFromBottom(list) > BOTTOM_SLACK_PX) {
+        stickToBottom.current = false;
+        return;
+      }
       const sending = store.get(agentChatProvider(keyRef.current)).isSending;
       list.scrollTo({ top: list.scrollHeight, behavior: sending ? 'instant' : 'smooth' });
+      lastScrollTop.current = list.scrollTop;
     });
   }, [chat, currentAgent, store]);
   useEffect(() => () => scrollFrame.current?.(), []);
@@ -261,7 +271,8 @@ export function ClawPage(props: ClawPageProps) {
   const onListScroll = () => {
     const list = scrollRef.current;
     if (!list) return;
-    stickToBottom.current = list.scrollHeight - list.scrollTop - list.clientHeight <= BOTTOM_SLACK_PX;
+    stickToBottom.current = distanceFromBottom(list) <= BOTTOM_SLACK_PX;
+    lastScrollTop.current = list.scrollTop;
   };
 
   // The approval that waits, shown until its own decision; a later one waits behind it in the state.
