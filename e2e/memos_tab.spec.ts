@@ -117,9 +117,23 @@ for (const language of ['en', 'zh'] as const) {
 
   test(`${language}: swipe-delete a memo and undo it`, async ({ page, request }) => {
     await openTab(page, request, language);
+    const height = (await rows(page).nth(0).boundingBox())!.height;
+    // Every animation the page starts, by its keyframes: the deleted row's gap closes rather than jumps.
+    await page.evaluate(() => {
+      const started: string[] = [];
+      (window as Window & { __started?: string[] }).__started = started;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        started.push(JSON.stringify(keyframes));
+        return animate.call(this, keyframes, options);
+      };
+    });
     await swipe(page, rows(page).nth(0), -0.7);
     await expect(page.getByText(t('Deleted «First note»', '已删除「First note」'))).toBeVisible();
     await expect(rows(page)).toHaveCount(2);
+    expect(await page.evaluate(() => (window as Window & { __started?: string[] }).__started)).toContainEqual(
+      JSON.stringify([{ height: `${Math.round(height)}px` }, { height: '0px' }]),
+    );
     await page.getByRole('button', { name: t('Undo', '撤销') }).click();
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(0)).toContainText('First note');

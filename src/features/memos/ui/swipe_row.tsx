@@ -11,6 +11,8 @@ import { useMemoSwipeActions } from './memo_swipe_actions';
 /** The share of the row's width past which a slow drag counts as a swipe. */
 const SWIPE_SHARE = 0.4;
 const SLIDE_MS = 200;
+/** A deleted row closes its gap in this time after sliding out, so the rows below move up instead of jumping. */
+const COLLAPSE_MS = 300;
 
 /** Where a released drag goes: 1 toward the end, -1 toward the start, 0 back to rest. */
 export function swipeOutcome(movementPx: number, flick: number, widthPx: number): -1 | 0 | 1 {
@@ -21,7 +23,8 @@ export function swipeOutcome(movementPx: number, flick: number, widthPx: number)
 
 /**
  * A list row the user can swipe sideways: toward the end to save the memo into a knowledge base (the row
- * waits aside for the save, then slides back), toward the start to delete it. Only horizontal drags are
+ * waits aside for the save, then slides back), toward the start to delete it (it slides out, then its gap
+ * closes). Only horizontal drags are
  * taken: the list keeps its native vertical scrolling (`touch-action: pan-y`). While memos are selected no
  * row can be swiped.
  */
@@ -60,8 +63,18 @@ export function SwipeRow({ memo, enabled, children }: { memo: Memo; enabled: boo
         busy.current = true;
         setOffset(-width);
         setTimeout(() => {
-          busy.current = false;
-          actions.remove(memo);
+          const row = box.current;
+          const height = row?.offsetHeight ?? 0;
+          // Purely visual: the memo goes when the time is up, whether the animation ran or not.
+          row?.animate?.([{ height: `${height}px` }, { height: '0px' }], {
+            duration: COLLAPSE_MS,
+            easing: 'ease-in',
+            fill: 'forwards',
+          });
+          setTimeout(() => {
+            busy.current = false;
+            actions.remove(memo);
+          }, COLLAPSE_MS);
         }, SLIDE_MS);
       } else {
         setOffset(0);
