@@ -242,10 +242,23 @@ function sha256(bytes: Uint8Array): string {
 }
 
 const isText = (mimeType: string) => mimeType.startsWith('text/') || mimeType === 'application/json';
+/** A file that can be its note's text: a note file or a recording document. */
+const isNoteText = (f: { category: string; mime_type: string }) =>
+  f.category === 'note' && isText(f.mime_type);
 
 /** A note group's primary file: its newest live text file of category "note". */
 function primaryOf(files: readonly FileRow[]): FileRow | undefined {
-  return files.filter((f) => f.deleted_at === null && f.category === 'note' && isText(f.mime_type)).at(-1);
+  return files.filter((f) => f.deleted_at === null && isNoteText(f)).at(-1);
+}
+
+/** Called once a note's new text is stored, with the note's user and id. */
+export type NoteTextListener = (userId: string, noteId: string) => Promise<void>;
+
+const noteTextListeners = new WeakMap<ServiceContext, NoteTextListener[]>();
+
+/** Follows the note texts that this service's file store takes in (knowledge made from a note follows it). */
+export function onNoteTextStored(ctx: ServiceContext, listener: NoteTextListener): void {
+  noteTextListeners.set(ctx, [...(noteTextListeners.get(ctx) ?? []), listener]);
 }
 
 /** The newest value that the group's files give for a field, deleted files included. */
@@ -408,6 +421,17 @@ export const filesModule: ServiceModule = (api, ctx) => {
     if (range === 'all') return c.body(body, 200, headers);
     return c.body(body, 206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
   };
+  /** Tells the listeners of a stored note text; what fails there is logged and never fails the upload. */
+  const noteTextStored = async (row: Pick<FileRow, 'user_id' | 'note_id' | 'category' | 'mime_type'>) => {
+    if (row.note_id === null || !isNoteText(row)) return;
+    for (const listener of noteTextListeners.get(ctx) ?? []) {
+      try {
+        await listener(row.user_id, row.note_id);
+      } catch (error) {
+        console.error(`[files] after the text of note ${row.note_id}:`, error);
+      }
+    }
+  };
   const fileTooLarge = (c: Context) =>
     failure(c, 413, `The file is larger than the ${limits.maxFileBytes} bytes the store takes`);
 
@@ -468,6 +492,12 @@ export const filesModule: ServiceModule = (api, ctx) => {
         bytesOf.put(made, bytes);
         return made;
       })();
+      await noteTextStored({
+        user_id: userId,
+        note_id: file.noteId ?? null,
+        category: file.category,
+        mime_type: file.mimeType,
+      });
       return c.json({ success: true, data: { file_id: id } });
     }
 
@@ -527,6 +557,7 @@ export const filesModule: ServiceModule = (api, ctx) => {
         return marked.changes === 1;
       })();
       if (!kept) return failure(c, 409, 'The file has its bytes already, or was deleted');
+      await noteTextStored(row);
       return c.body(null, 200);
     } finally {
       await incoming.discard();

@@ -484,6 +484,16 @@ export class KnowledgeStore {
       .get({ userId, noteId, fileIds: JSON.stringify(fileIds) }) as KnowledgeRow | undefined;
   }
 
+  /** The user's items made from a note of the file store (filed memos record their note id), oldest first. */
+  itemsFromNote(userId: string, noteId: string): KnowledgeRow[] {
+    return this.db
+      .prepare(
+        `${ITEM} WHERE k.user_id = ? AND json_extract(k.metadata_json, '$.note_id') = ?
+         ORDER BY k.created_at, k.rowid`,
+      )
+      .all(userId, noteId) as KnowledgeRow[];
+  }
+
   /** An item of a base this reader may read, with that base. */
   readableItem(reader: Reader, id: string): { item: KnowledgeRow; kb: KnowledgeBaseRow } | undefined {
     const item = this.item(id);
@@ -521,6 +531,13 @@ export class KnowledgeStore {
          WHERE id = ?`,
       )
       .run(title, JSON.stringify(metadata), bytes, bytes.length, Date.now(), id);
+  }
+
+  /** Changes the title and metadata of an item whose text lives in its metadata (a recording's transcript). */
+  updateMetadata(id: string, title: string, metadata: Record<string, unknown>): void {
+    this.db
+      .prepare('UPDATE knowledge SET title = ?, metadata_json = ?, updated_at = ? WHERE id = ?')
+      .run(title, JSON.stringify(metadata), Date.now(), id);
   }
 
   /** Deletes an item with its chunks and bytes. */

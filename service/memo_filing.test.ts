@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { searchKnowledge } from './agent_search';
 import { knowledgeStore } from './knowledge_store';
 import { makeService, object, type TestLogin, text } from './test_client';
 
@@ -34,24 +35,41 @@ function setup() {
     return text(object(answer.body.data).file_id);
   };
 
-  /** A recording of a note: its sound file, then its recording document. */
-  const storeRecording = async (login: TestLogin, noteId: string, transcript: string) => {
-    const bytes = new Uint8Array([1, 2, 3, 4]);
+  /** A file announced first and its bytes sent to the address the store answers. */
+  const storeInSteps = async (
+    login: TestLogin,
+    noteId: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    file: { name: string; mime: string; category: string },
+  ) => {
     const announced = await call('POST', '/files', {
       token: login.access,
       body: {
-        name: 'standup.m4a',
-        mime_type: 'audio/m4a',
+        name: file.name,
+        mime_type: file.mime,
         size_bytes: bytes.byteLength,
         checksum: sha(bytes),
-        category: 'audio',
+        category: file.category,
         note_id: noteId,
       },
     });
-    const { file_id: audioId, upload_url: uploadUrl } = object(announced.body.data);
+    const { file_id: fileId, upload_url: uploadUrl } = object(announced.body.data);
     const url = new URL(text(uploadUrl));
     const put = await app.request(url.pathname + url.search, { method: 'PUT', body: bytes });
     expect(put.status).toBe(200);
+    return text(fileId);
+  };
+
+  /** The sound file of a recording. */
+  const storeAudio = (login: TestLogin, noteId: string) =>
+    storeInSteps(login, noteId, new Uint8Array([1, 2, 3, 4]), {
+      name: 'standup.m4a',
+      mime: 'audio/m4a',
+      category: 'audio',
+    });
+
+  /** The recording document of a recording stored before. */
+  const storeRecordingDocument = (login: TestLogin, noteId: string, audioId: string, transcript: string) => {
     const document = {
       version: 1,
       type: 'recording',
@@ -68,12 +86,18 @@ function setup() {
       duration: 4000,
       recordedAt: 0,
     };
-    await storeText(login, noteId, JSON.stringify(document), {
+    return storeText(login, noteId, JSON.stringify(document), {
       name: 'standup.json',
       mime: 'application/json',
       title: 'standup Apr 5, 09:03',
     });
-    return text(audioId);
+  };
+
+  /** A recording of a note: its sound file, then its recording document. */
+  const storeRecording = async (login: TestLogin, noteId: string, transcript: string) => {
+    const audioId = await storeAudio(login, noteId);
+    await storeRecordingDocument(login, noteId, audioId, transcript);
+    return audioId;
   };
 
   const move = (login: TestLogin, id: string, kbId: string) =>
@@ -87,7 +111,18 @@ function setup() {
     (
       (await call('GET', `/chunks/${text(id)}`, { token: login.access })).body.data as { content: string }[]
     ).map((chunk) => chunk.content);
-  return { ...service, base, storeText, storeRecording, move, sources, chunkTexts };
+  return {
+    ...service,
+    base,
+    storeText,
+    storeInSteps,
+    storeAudio,
+    storeRecordingDocument,
+    storeRecording,
+    move,
+    sources,
+    chunkTexts,
+  };
 }
 
 describe('filing a memo into a knowledge base', () => {
@@ -221,5 +256,147 @@ describe('filing a memo into a knowledge base', () => {
     }
     expect(await sources(ann, annsBase)).toEqual([]);
     expect(await sources(bob, bobsBase)).toEqual([]);
+  });
+});
+
+/** A note file as the text memo editor uploads it. */
+const noteFile = (title: string, ...paragraphs: string[]) =>
+  JSON.stringify({
+    title,
+    body: {
+      document: {
+        type: 'page',
+        children: paragraphs.map((line) => ({ type: 'paragraph', data: { delta: [{ insert: line }] } })),
+      },
+    },
+  });
+
+describe('a filed memo follows its note', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const asNoteFile = { name: 'note_1.json', mime: 'application/json' };
+
+  it.each([
+    ['sent inline', false],
+    ['sent in two steps', true],
+  ])(
+    'takes the text of a new note file %s, re-indexed for chunks, search and wiki',
+    async (_name, inSteps) => {
+      const { login, base, storeText, storeInSteps, move, chunkTexts, call, db } = setup();
+      const ann = await login();
+      const kb = base(ann, 'Garden');
+      const first = await storeText(ann, 'note_1', noteFile('Tomatoes', 'Water them at noon'), asNoteFile);
+      const item = object((await move(ann, first, kb)).body.data);
+      const store = knowledgeStore(db);
+      const wiki = async () =>
+        JSON.stringify((await call('GET', `/knowledgebase/${kb}/wiki/pages`, { token: ann.access })).body);
+      expect(await wiki()).toContain('noon');
+
+      // The editor saves: the new file goes up, then the one the note was linked to is deleted.
+      const edited = noteFile('Tomato care', 'Water them at dawn', 'Stake the vines');
+      const second = inSteps
+        ? await storeInSteps(ann, 'note_1', new TextEncoder().encode(edited), {
+            ...asNoteFile,
+            category: 'note',
+          })
+        : await storeText(ann, 'note_1', edited, asNoteFile);
+      await call('DELETE', `/files/${first}`, { token: ann.access });
+
+      const after = object(
+        (await call('GET', `/knowledge/${text(item.id)}`, { token: ann.access })).body.data,
+      );
+      expect(after).toMatchObject({
+        id: item.id,
+        knowledge_base_id: kb,
+        title: 'Tomato care',
+        parse_status: 'ready',
+        metadata: expect.objectContaining({
+          note_id: 'note_1',
+          user_file_id: second,
+          content: 'Water them at dawn\nStake the vines',
+        }),
+      });
+      expect((await chunkTexts(ann, item.id)).join('\n')).toBe('Water them at dawn\nStake the vines');
+      const cited = (question: string) =>
+        searchKnowledge(store, { kbIds: [kb] }, question).map((hit) => hit.content);
+      expect(cited('when to water at dawn')).toEqual(['Water them at dawn\nStake the vines']);
+      expect(cited('noon')).toEqual([]);
+      const pages = await wiki();
+      expect(pages).toContain('dawn');
+      expect(pages).not.toContain('noon');
+      // Filing it again moves the same item and makes no other.
+      expect(object((await move(ann, second, kb)).body.data).id).toBe(item.id);
+      expect(store.itemsIn(kb, 0, 10)).toHaveLength(1);
+    },
+  );
+
+  it('goes through processing for the indexing delay, as a new source does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { login, base, storeText, move, chunkTexts, call } = setup();
+    const ann = await login();
+    const kb = base(ann, 'Notes');
+    const item = object((await move(ann, await storeText(ann, 'note_1', 'Old words'), kb)).body.data);
+    await call('POST', '/_test/knowledge/settings', { body: { userId: ann.id, indexDelayMs: 60_000 } });
+
+    await storeText(ann, 'note_1', 'New words');
+
+    const shown = async () =>
+      object((await call('GET', `/knowledge/${text(item.id)}`, { token: ann.access })).body.data);
+    expect(await shown()).toMatchObject({ parse_status: 'processing', chunk_count: 0 });
+    expect(await chunkTexts(ann, item.id)).toEqual([]);
+    vi.setSystemTime(Date.now() + 60_001);
+    expect(await shown()).toMatchObject({ parse_status: 'ready', chunk_count: 1 });
+    expect(await chunkTexts(ann, item.id)).toEqual(['New words']);
+  });
+
+  it('leaves the item alone for an unrelated note, the same text again, and a deleted note file', async () => {
+    const { login, base, storeText, storeAudio, move, chunkTexts, call, db } = setup();
+    const [ann, bob] = [await login(), await login()];
+    const kb = base(ann, 'Notes');
+    const fileId = await storeText(ann, 'note_1', 'Keep this text');
+    const item = object((await move(ann, fileId, kb)).body.data);
+    const store = knowledgeStore(db);
+    const before = store.item(text(item.id))!;
+
+    await storeText(ann, 'note_2', 'Another note');
+    await storeText(bob, 'note_1', "Bob's note of the same id");
+    await storeText(ann, 'note_1', 'Keep this text');
+    await storeAudio(ann, 'note_1');
+    await call('DELETE', `/files/${fileId}`, { token: ann.access });
+
+    expect(store.item(text(item.id))).toEqual(before);
+    expect(await chunkTexts(ann, item.id)).toEqual(['Keep this text']);
+  });
+
+  it('fills a recording filed before its transcript came, once its recording document is stored', async () => {
+    const { login, base, storeAudio, storeRecordingDocument, move, call } = setup();
+    const ann = await login();
+    const kb = base(ann, 'Meetings');
+    const audioId = await storeAudio(ann, 'note_rec');
+    const filed = object((await move(ann, audioId, kb)).body.data);
+    expect(filed).toMatchObject({ title: 'standup', type: 'audio_memo', chunk_count: 0 });
+
+    await storeRecordingDocument(ann, 'note_rec', audioId, 'Ship the release on Friday');
+
+    const item = object((await call('GET', `/knowledge/${text(filed.id)}`, { token: ann.access })).body.data);
+    expect(item).toMatchObject({
+      title: 'standup Apr 5, 09:03',
+      parse_status: 'ready',
+      metadata: expect.objectContaining({
+        note_id: 'note_rec',
+        user_file_id: audioId,
+        transcript: 'Ship the release on Friday',
+        duration_ms: 4000,
+      }),
+    });
+    const chunks = (await call('GET', `/chunks/${text(filed.id)}`, { token: ann.access })).body.data;
+    expect(chunks).toEqual([
+      expect.objectContaining({
+        content: expect.stringContaining('Friday'),
+        metadata: { start_ms: 0, end_ms: 4000 },
+      }),
+    ]);
   });
 });

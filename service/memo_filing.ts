@@ -6,13 +6,23 @@
  * memo is filed through the knowledge item that stands for it when there is one (an upload of the recording
  * into the inbox, or an earlier filing), which then moves; otherwise a new item is made in the base from
  * what the file store holds (the note's text, or the recording's transcript) and indexed like any source.
- * The item records the note id, so that filing the memo again moves that item and never makes a second.
+ * The item records the note id, so that filing the memo again moves that item and never makes a second, and
+ * so that a new text of the note (the memo edited, a recording's transcript stored after it was filed)
+ * replaces the item's text, which is then indexed anew.
  */
 import type { ServiceModule } from './app';
 import { requireUser } from './auth';
-import { type StoredMemo, storedMemoOf } from './files';
+import type { ServiceDb } from './db';
+import { onNoteTextStored, type StoredMemo, storedMemoOf } from './files';
 import { type KnowledgeRow, knowledgeJson, knowledgeStore } from './knowledge_store';
-import { addRecordingSource, addTextSource, type SourceTarget } from './sources';
+import {
+  addRecordingSource,
+  addTextSource,
+  type ReindexTarget,
+  replaceRecordingSource,
+  replaceTextSource,
+  type SourceTarget,
+} from './sources';
 import { failure, readJsonObject } from './wire';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -72,28 +82,64 @@ function baseName(fileName: string): string {
   return dot > 0 ? fileName.slice(0, dot) : fileName;
 }
 
-/** A new item of the target base made from the memo's stored content. */
-function fileNewMemo(target: SourceTarget, memo: StoredMemo): Promise<KnowledgeRow> {
+/** What a memo gives a knowledge item: its text as written knowledge, or its recording's transcript. */
+function memoSource(memo: StoredMemo, fallbackTitle: string) {
   const content = memo.text ? contentOf(memo.text.content) : undefined;
-  const link = { note_id: memo.noteId, user_file_id: memo.audio?.id ?? memo.text?.id };
-  if (memo.audio) {
-    const recording =
-      content?.kind === 'recording' ? content : { transcript: content?.text ?? '', segments: [] };
-    return addRecordingSource(target, {
-      title: memo.title || baseName(memo.audio.name) || 'Recording',
+  const metadata = { note_id: memo.noteId, user_file_id: memo.audio?.id ?? memo.text?.id };
+  const recording =
+    content?.kind === 'recording' ? content : { transcript: content?.text ?? '', segments: [] };
+  return {
+    recording: {
+      title: memo.title || (memo.audio && baseName(memo.audio.name)) || fallbackTitle,
       transcript: recording.transcript,
       segments: recording.segments,
-      metadata: link,
-    });
+      metadata,
+    },
+    text: {
+      title: memo.title || (content?.kind === 'text' ? content.title : undefined),
+      content: content?.kind === 'recording' ? content.transcript : (content?.text ?? ''),
+      metadata,
+    },
+  };
+}
+
+/** A new item of the target base made from the memo's stored content. */
+function fileNewMemo(target: SourceTarget, memo: StoredMemo): Promise<KnowledgeRow> {
+  const source = memoSource(memo, 'Recording');
+  return memo.audio ? addRecordingSource(target, source.recording) : addTextSource(target, source.text);
+}
+
+/**
+ * Brings the items made from a note up to the note's stored text: each takes the new text (or transcript)
+ * and is indexed anew, its chunks and the base's wiki following. A note without a text left (its file
+ * deleted) leaves them as they are.
+ */
+async function followNote(
+  db: ServiceDb,
+  target: ReindexTarget,
+  userId: string,
+  noteId: string,
+): Promise<void> {
+  const items = target.store.itemsFromNote(userId, noteId);
+  const memo = items.length > 0 ? storedMemoOf(db, userId, noteId) : undefined;
+  if (!memo?.text) return;
+  for (const item of items) {
+    const source = memoSource(memo, item.title);
+    if (item.type === 'audio_memo') await replaceRecordingSource(target, item, source.recording);
+    else if (item.type === 'manual') await replaceTextSource(target, item, source.text);
   }
-  const text = content?.kind === 'recording' ? content.transcript : (content?.text ?? '');
-  const title = memo.title || (content?.kind === 'text' ? content.title : undefined);
-  return addTextSource(target, { title, content: text, metadata: link });
 }
 
 export const memoFilingModule: ServiceModule = (api, ctx) => {
   const store = knowledgeStore(ctx.db);
   const auth = requireUser(ctx);
+  const reindexTarget = (userId: string): ReindexTarget => ({
+    store,
+    delayMs: store.settingsFor(userId, ctx.knowledge).indexDelayMs,
+  });
+
+  // A filed memo edited afterwards: its new text reaches the item made from it.
+  onNoteTextStored(ctx, (userId, noteId) => followNote(ctx.db, reindexTarget(userId), userId, noteId));
 
   // {knowledge_base_id}
   api.put('/knowledges/:id', auth, async (c) => {
@@ -114,8 +160,7 @@ export const memoFilingModule: ServiceModule = (api, ctx) => {
       store.moveItem(userId, standing.id, kb.id);
       filedId = standing.id;
     } else {
-      const delayMs = store.settingsFor(userId, ctx.knowledge).indexDelayMs;
-      filedId = (await fileNewMemo({ store, kb, delayMs }, memo!)).id;
+      filedId = (await fileNewMemo({ ...reindexTarget(userId), kb }, memo!)).id;
     }
     return c.json({ success: true, data: knowledgeJson(store.item(filedId)!, kb) });
   });

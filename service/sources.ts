@@ -37,7 +37,10 @@ export interface SourceTarget {
   delayMs: number;
 }
 
-async function indexed(target: SourceTarget, item: KnowledgeRow): Promise<KnowledgeRow> {
+/** How a changed source is indexed again: the store and the owner's indexing delay. */
+export type ReindexTarget = Pick<SourceTarget, 'store' | 'delayMs'>;
+
+async function indexed(target: ReindexTarget, item: KnowledgeRow): Promise<KnowledgeRow> {
   if (item.parse_status !== 'draft') await indexItem(target.store, item.id, target.delayMs);
   return target.store.item(item.id)!;
 }
@@ -52,17 +55,16 @@ function titleOfText(content: string): string {
   return line.length > 80 ? `${line.slice(0, 80)}…` : line;
 }
 
+interface TextInput {
+  title?: string;
+  content: string;
+  /** Further metadata, such as the memo the text came from. */
+  metadata?: Record<string, unknown>;
+}
+
 export function addTextSource(
   target: SourceTarget,
-  input: {
-    title?: string;
-    content: string;
-    draft?: boolean;
-    channel?: string;
-    id?: string;
-    /** Further metadata, such as the memo the text came from. */
-    metadata?: Record<string, unknown>;
-  },
+  input: TextInput & { draft?: boolean; channel?: string; id?: string },
 ): Promise<KnowledgeRow> {
   const title = input.title?.trim() || titleOfText(input.content);
   return indexed(
@@ -177,16 +179,8 @@ export function addFileSource(
  */
 export function addRecordingSource(
   target: SourceTarget,
-  input: {
-    title: string;
-    segments: { start_ms: number; end_ms: number; text: string }[];
-    /** The whole text; the segments' texts joined when not given. */
-    transcript?: string;
-    id?: string;
-    metadata?: Record<string, unknown>;
-  },
+  input: RecordingInput & { id?: string },
 ): Promise<KnowledgeRow> {
-  const transcript = input.transcript ?? input.segments.map((s) => s.text).join(' ');
   return indexed(
     target,
     target.store.addItem({
@@ -197,19 +191,71 @@ export function addRecordingSource(
       description: null,
       type: 'audio_memo',
       fileType: 'audio',
-      metadata: {
-        ...input.metadata,
-        transcript,
-        content: transcript,
-        asr_source: 'device',
-        segments: input.segments,
-        duration_ms: Math.trunc(input.segments.at(-1)?.end_ms ?? 0),
-      },
+      metadata: recordingMetadata(input),
       fileName: null,
       mimeType: null,
       content: null,
     }),
   );
+}
+
+interface RecordingInput {
+  title: string;
+  segments: { start_ms: number; end_ms: number; text: string }[];
+  /** The whole text; the segments' texts joined when not given. */
+  transcript?: string;
+  metadata?: Record<string, unknown>;
+}
+
+function recordingMetadata(input: RecordingInput): Record<string, unknown> {
+  const transcript = input.transcript ?? input.segments.map((s) => s.text).join(' ');
+  return {
+    ...input.metadata,
+    transcript,
+    content: transcript,
+    asr_source: 'device',
+    segments: input.segments,
+    duration_ms: Math.trunc(input.segments.at(-1)?.end_ms ?? 0),
+  };
+}
+
+const metadataOf = (item: KnowledgeRow) => JSON.parse(item.metadata_json) as Record<string, unknown>;
+
+/**
+ * Gives written knowledge a new title and text (its metadata merged with the given) and indexes it anew as
+ * a new source is indexed; a draft stays a draft. An unchanged title and text are not indexed again.
+ */
+export async function replaceTextSource(
+  target: ReindexTarget,
+  item: KnowledgeRow,
+  input: TextInput,
+): Promise<KnowledgeRow> {
+  const title = input.title?.trim() || titleOfText(input.content);
+  const old = metadataOf(item);
+  if (title === item.title && old.content === input.content) return item;
+  target.store.updateText(item.id, title, input.content, {
+    ...old,
+    ...input.metadata,
+    content: input.content,
+  });
+  return indexed(target, target.store.item(item.id)!);
+}
+
+/**
+ * Gives a recording known by its transcript a new title and transcript, and indexes it anew as a new source
+ * is indexed. An unchanged title, transcript and segments are not indexed again.
+ */
+export async function replaceRecordingSource(
+  target: ReindexTarget,
+  item: KnowledgeRow,
+  input: RecordingInput,
+): Promise<KnowledgeRow> {
+  const old = metadataOf(item);
+  const metadata = recordingMetadata(input);
+  const same = (key: string) => JSON.stringify(old[key] ?? null) === JSON.stringify(metadata[key]);
+  if (input.title === item.title && same('transcript') && same('segments')) return item;
+  target.store.updateMetadata(item.id, input.title, { ...old, ...metadata });
+  return indexed(target, target.store.item(item.id)!);
 }
 
 type Paging = { offset: number; limit: number; page: number } | { error: string };
