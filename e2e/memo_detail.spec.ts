@@ -78,3 +78,37 @@ test('a memo that cannot be found says so, with a retry', async ({ page, request
   await detail.getByRole('button', { name: 'Retry' }).click();
   await expect(detail.getByRole('alert')).toContainText('Load failed: ');
 });
+
+/** A 4 by 3 PNG. */
+const PICTURE_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGOwbvoGRww4OQCFEBRlmZgzfQAAAABJRU5ErkJggg==';
+
+test('a photo kept only in the file store is listed and opens with its picture, which zooms', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  // As the upload of a photo leaves it: the picture alone under its note id, no note text.
+  await storeUserFile(request, user, {
+    name: 'receipt.png',
+    mimeType: 'image/png',
+    bytes: Buffer.from(PICTURE_PNG, 'base64'),
+    category: 'attachment',
+  });
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos');
+  await expect(page.getByTestId('memo-row')).toHaveCount(1);
+  await expect(page.getByTestId('memo-row').locator('img')).toBeVisible();
+  await page.getByTestId('memo-row').click();
+
+  const photo = page.getByTestId('photo-detail');
+  await expect(photo.getByRole('heading', { name: 'Image note' })).toBeVisible();
+  const picture = photo.getByTestId('photo-zoom').locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+  const box = (await picture.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect
+    .poll(async () => (await picture.boundingBox())!.width, { message: 'the picture grows as it zooms' })
+    .toBeGreaterThan(box.width * 1.2);
+});
