@@ -160,6 +160,19 @@ describe('memoDetailProvider', () => {
     expect(memos(values)[0]!.audioUrl).toBe('https://dl/listed');
     expect(files.asked).toEqual([]);
   });
+
+  it('asks for a fresh address when run again after the listed one failed to load', async () => {
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/expired')], null)];
+    const store = makeStore();
+    await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    files.urls.set('a-1', 'https://dl/fresh');
+    const again = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(again).map((memo) => memo.audioUrl)).toEqual(['https://dl/fresh']);
+    // Without a fresh one, the listed address is still the best there is.
+    files.urls.clear();
+    const third = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(third).map((memo) => memo.audioUrl)).toEqual(['https://dl/expired']);
+  });
 });
 
 describe('transcript segments', () => {

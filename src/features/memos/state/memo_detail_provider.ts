@@ -30,18 +30,36 @@ export class MemoNotFoundError extends Error {
 
 const TEXT_EXTENSION = /\.(md|txt|json)$/;
 
+// The memo ids whose detail ran before, per store. The player runs the detail again when it cannot load the
+// address, which the list gave and which may have expired since: a run after the first asks for a fresh one.
+const detailRuns = new WeakMap<Store, Set<string>>();
+
+/** True for the first detail run of this id in the store; counts the run. */
+function isFirstRun(store: Store, id: string): boolean {
+  let ids = detailRuns.get(store);
+  if (!ids) {
+    ids = new Set();
+    detailRuns.set(store, ids);
+  }
+  if (ids.has(id)) return false;
+  ids.add(id);
+  return true;
+}
+
 /**
  * The memo of one detail page, as a stream of values: first what is known at once, then a fuller version
  * (a cloud text note copied to the device, a cloud recording with a playable address).
  */
 export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
   #stopWaiting: (() => void) | null = null;
+  readonly #firstRun: boolean;
 
   constructor(
     store: Store,
     readonly memoId: string,
   ) {
     super(store, AsyncValue.loading());
+    this.#firstRun = isFirstRun(store, memoId);
     queueMicrotask(() => void this.#run());
   }
 
@@ -146,7 +164,7 @@ export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
       return document;
     };
     let shown = memo;
-    if (!memo.audioUrl) {
+    if (!memo.audioUrl || !this.#firstRun) {
       try {
         shown = memo.copyWith({ audioUrl: await files.getDownloadUrl(memo.id) });
       } catch {
