@@ -48,7 +48,8 @@ function isFirstRun(store: Store, id: string): boolean {
 
 /**
  * The memo of one detail page, as a stream of values: first what is known at once, then a fuller version
- * (a cloud text note copied to the device, a cloud recording with a playable address).
+ * (a cloud text note copied to the device, a recording with a playable address and then its transcript
+ * segments, a photo with a fresh address).
  */
 export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
   #stopWaiting: (() => void) | null = null;
