@@ -1,6 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
 import { toneWav } from './audio_fixture';
-import { createUser, storedLoginOf, storeLogin, storeUserFile } from './support';
+import { createUser, storedLoginOf, storeLogin, storeUserFile, type TestUser } from './support';
 
 const position = (page: Page) => page.getByTestId('player-position');
 
@@ -77,4 +79,103 @@ test('a memo that cannot be found says so, with a retry', async ({ page, request
   await expect(detail.getByRole('alert')).toContainText('Load failed: ');
   await detail.getByRole('button', { name: 'Retry' }).click();
   await expect(detail.getByRole('alert')).toContainText('Load failed: ');
+});
+
+/** A 4 by 3 PNG. */
+const PICTURE_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGOwbvoGRww4OQCFEBRlmZgzfQAAAABJRU5ErkJggg==';
+
+test('a photo kept only in the file store is listed and opens with its picture, which zooms', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  // As the upload of a photo leaves it: the picture alone under its note id, no note text.
+  await storeUserFile(request, user, {
+    name: 'receipt.png',
+    mimeType: 'image/png',
+    bytes: Buffer.from(PICTURE_PNG, 'base64'),
+    category: 'attachment',
+  });
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos');
+  await expect(page.getByTestId('memo-row')).toHaveCount(1);
+  await expect(page.getByTestId('memo-row').locator('img')).toBeVisible();
+  await page.getByTestId('memo-row').click();
+
+  const photo = page.getByTestId('photo-detail');
+  await expect(photo.getByRole('heading', { name: 'Image note' })).toBeVisible();
+  const picture = photo.getByTestId('photo-zoom').locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+  const box = (await picture.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect
+    .poll(async () => (await picture.boundingBox())!.width, { message: 'the picture grows as it zooms' })
+    .toBeGreaterThan(box.width * 1.2);
+});
+
+/** A recording document for the audio file, as the upload queue sends it after the recording. */
+async function storeRecordingDocument(
+  request: APIRequestContext,
+  user: TestUser,
+  audioFileId: string,
+  noteId: string,
+  segments: { start_ms: number; end_ms: number; text: string }[],
+): Promise<void> {
+  const content = JSON.stringify({
+    version: 1,
+    type: 'recording',
+    transcript: { text: segments.map((s) => s.text).join(' '), segments, language: 'zh' },
+    audioFileId,
+    audioFileName: 'standup.wav',
+    duration: segments.at(-1)?.end_ms ?? 0,
+    recordedAt: Date.now(),
+  });
+  const answer = await request.post('/api/v1/files', {
+    headers: { Authorization: `Bearer ${user.access_token}` },
+    data: {
+      name: 'standup.json',
+      mime_type: 'application/json',
+      size_bytes: Buffer.byteLength(content),
+      checksum: createHash('sha256').update(content).digest('hex'),
+      category: 'note',
+      content,
+      note_id: noteId,
+      title: 'Standup',
+    },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+test('the transcript of a cloud recording lists its timed segments, marks the one playing and seeks on a tap', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const fileId = await storeUserFile(request, user, {
+    name: 'standup.wav',
+    mimeType: 'audio/wav',
+    bytes: toneWav(20),
+  });
+  await storeRecordingDocument(request, user, fileId, 'note-standup.wav', [
+    { start_ms: 0, end_ms: 6000, text: 'Good morning everyone' },
+    { start_ms: 6000, end_ms: 14000, text: 'The release moves to Friday' },
+    { start_ms: 14000, end_ms: 20000, text: 'Questions at the end' },
+  ]);
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos');
+  await expect(page.getByTestId('memo-row')).toHaveCount(1);
+  await page.getByTestId('memo-row').click();
+
+  const view = page.getByTestId('audio-memo-view');
+  await view.getByRole('tab', { name: 'Transcript' }).click();
+  const segments = view.getByTestId('transcript-segment');
+  await expect(segments).toHaveCount(3);
+  await expect(segments.nth(0)).toHaveAttribute('data-active', 'true');
+  await segments.nth(1).click();
+  await expect(segments.nth(1)).toHaveAttribute('data-active', 'true');
+  await expect(segments.nth(0)).toHaveAttribute('data-active', 'false');
+  await view.getByRole('tab', { name: 'Summary' }).click();
+  await expect(position(page)).toHaveText('00:06');
 });

@@ -87,11 +87,17 @@ export class Memo implements Readonly<MemoFields> {
     Object.freeze(this);
   }
 
-  /** Changes only the audio reference, the inbox flag and the knowledge base; left out keeps the value. */
-  copyWith(patch: { audioUrl?: string | null; isInbox?: boolean; kbId?: string | null }): Memo {
+  /** Changes only the audio or image reference, the inbox flag and the knowledge base; left out keeps the value. */
+  copyWith(patch: {
+    audioUrl?: string | null;
+    imageUrl?: string | null;
+    isInbox?: boolean;
+    kbId?: string | null;
+  }): Memo {
     return new Memo({
       ...this,
       audioUrl: patch.audioUrl !== undefined ? patch.audioUrl : this.audioUrl,
+      imageUrl: patch.imageUrl !== undefined ? patch.imageUrl : this.imageUrl,
       isInbox: patch.isInbox ?? this.isInbox,
       kbId: patch.kbId !== undefined ? patch.kbId : this.kbId,
     });

@@ -47,20 +47,33 @@ export class UserFile {
     readonly id: string,
     readonly downloadUrl: string | null = null,
     readonly isDeleted = false,
+    /** The content type the file was announced with; null when the answer gave none. */
+    readonly mimeType: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   /** A file object of the note list; "deleted_at" with any value but null marks it deleted. */
   static fromJson(json: JsonMap): UserFile {
-    for (const key of ['name', 'mime_type', 'checksum', 'created_at']) optionalText(json, key);
+    for (const key of ['name', 'checksum', 'created_at']) optionalText(json, key);
     for (const key of ['size_bytes', 'sync_version']) checkOptionalNumber(json, key);
     const deletedAt = json.deleted_at;
     return new UserFile(
       requiredText(json, 'id'),
       optionalText(json, 'download_url') ?? null,
       deletedAt !== undefined && deletedAt !== null,
+      optionalText(json, 'mime_type') ?? null,
     );
+  }
+
+  get isImage(): boolean {
+    return this.mimeType?.toLowerCase().startsWith('image/') ?? false;
+  }
+
+  /** A note text or a recording document. */
+  get isText(): boolean {
+    const type = this.mimeType?.toLowerCase() ?? '';
+    return type.startsWith('text/') || type === 'application/json';
   }
 }
 

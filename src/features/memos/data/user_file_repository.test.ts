@@ -256,7 +256,14 @@ describe('listNotes', () => {
                 category: 'audio',
                 updated_at: '2024-04-05T09:03:00Z',
                 files: [
-                  { id: 'a', download_url: 'https://dl/a', size_bytes: 3, name: 'a.m4a', deleted_at: null },
+                  {
+                    id: 'a',
+                    download_url: 'https://dl/a',
+                    size_bytes: 3,
+                    name: 'a.m4a',
+                    mime_type: 'audio/m4a',
+                    deleted_at: null,
+                  },
                   { id: 'b', deleted_at: '2024-04-06T00:00:00Z', sync_version: 4 },
                 ],
               }),
@@ -276,7 +283,10 @@ describe('listNotes', () => {
       category: 'audio',
     });
     expect(first!.updatedAt.toISOString()).toBe('2024-04-05T09:03:00.000Z');
-    expect(first!.files).toEqual([new UserFile('a', 'https://dl/a', false), new UserFile('b', null, true)]);
+    expect(first!.files).toEqual([
+      new UserFile('a', 'https://dl/a', false, 'audio/m4a'),
+      new UserFile('b', null, true),
+    ]);
     expect(second).toMatchObject({ noteId: 'n2', title: null, files: [] });
     expect(second!.updatedAt.getTime()).toBe(0);
   });

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_token';
-import { AppDatabase } from '@/core/db/app_database';
+import { AppDatabase, appDatabaseProvider } from '@/core/db/app_database';
 import { NodeConnection } from '@/core/db/node_connection';
+import { uploadJobs } from '@/core/db/schema';
 import { AsyncValue } from '@/shared/state/async_value';
 import { createAppStore, override, type Store } from '@/shared/state/provider';
 import { LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import { UploadJob } from '../data/upload_job';
 import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
 import { type MemoDetail, MemoNotFoundError, memoDetailProvider } from './memo_detail_provider';
@@ -16,6 +18,7 @@ class FakeFiles {
   urls = new Map<string, string>();
   texts = new Map<string, string>();
   asked: string[] = [];
+  downloaded: string[] = [];
   gate: Promise<void> | null = null;
   async listNotes() {
     if (this.gate) await this.gate;
@@ -31,6 +34,7 @@ class FakeFiles {
     return url;
   }
   async downloadTextFromUrl(url: string): Promise<string> {
+    this.downloaded.push(url);
     const text = this.texts.get(url);
     if (text === undefined) throw new Error('403');
     return text;
@@ -51,6 +55,7 @@ afterEach(() => db.close());
 function makeStore(): Store {
   return createAppStore([
     override(authTokenProvider, (store) => new AuthNotifier(store, ann)),
+    override(appDatabaseProvider, () => db),
     override(localNotesRepositoryProvider, () => local),
     override(userFileRepositoryProvider, () => files as unknown as UserFileRepository),
   ]);
@@ -62,6 +67,17 @@ async function detailOf(store: Store, id: string, settled: (values: AsyncValue<M
   const provider = memoDetailProvider(id);
   const stop = store.sub(provider, () => values.push(store.get(provider)));
   await vi.waitFor(() => expect(settled(values)).toBe(true));
+  stop();
+  return values;
+}
+
+/** Watches the detail of `id` until `done` holds and a while past it, for values that should not come. */
+async function allValuesOf(store: Store, id: string, done: () => boolean) {
+  const values: AsyncValue<MemoDetail>[] = [];
+  const provider = memoDetailProvider(id);
+  const stop = store.sub(provider, () => values.push(store.get(provider)));
+  await vi.waitFor(() => expect(done()).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 30));
   stop();
   return values;
 }
@@ -143,5 +159,145 @@ describe('memoDetailProvider', () => {
     const values = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
     expect(memos(values)[0]!.audioUrl).toBe('https://dl/listed');
     expect(files.asked).toEqual([]);
+  });
+
+  it('asks for a fresh address when run again after the listed one failed to load', async () => {
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/expired')], null)];
+    const store = makeStore();
+    await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    files.urls.set('a-1', 'https://dl/fresh');
+    const again = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(again).map((memo) => memo.audioUrl)).toEqual(['https://dl/fresh']);
+    // Without a fresh one, the listed address is still the best there is.
+    files.urls.clear();
+    const third = await detailOf(store, 'a-1', (v) => memos(v).length >= 1);
+    expect(memos(third).map((memo) => memo.audioUrl)).toEqual(['https://dl/expired']);
+  });
+});
+
+describe('transcript segments', () => {
+  const segmentsJson = JSON.stringify([
+    { start_ms: 0, end_ms: 1500, text: 'Hello' },
+    { start_ms: 1500.7, end_ms: null, text: 'again' },
+  ]);
+  const document = (segments: string) =>
+    `{"version":1,"type":"recording","transcript":{"text":"Hello again","segments":${segments},"language":"zh"},"audioFileId":"a-1"}`;
+  const details = (values: AsyncValue<MemoDetail>[]) =>
+    values.flatMap((value) => (value.status === 'data' ? [value.value] : []));
+  const pieces = (detail: MemoDetail | undefined) =>
+    detail?.segments.map((s) => [s.index, s.startMs, s.endMs, s.text]);
+  const expectedPieces = [
+    [0, 0, 1500, 'Hello'],
+    [1, 1500, 0, 'again'],
+  ];
+  it('gives a cloud recording at once, then again with the segments of its recording document', async () => {
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/a-1')], 'doc')];
+    files.urls.set('doc', 'https://dl/doc');
+    files.texts.set('https://dl/doc', document(segmentsJson));
+    const store = makeStore();
+    const values = details(await detailOf(store, 'a-1', (v) => details(v).length >= 2));
+    expect(values.map((value) => value.segments.length)).toEqual([0, 2]);
+    expect(pieces(values[1])).toEqual(expectedPieces);
+    // The same memo: the player is not handed a new recording.
+    expect(values[1]!.memo).toBe(values[0]!.memo);
+    expect(files.downloaded).toEqual(['https://dl/doc']);
+  });
+
+  it('fetches the document once when it also names the audio file', async () => {
+    files.groups = [audioGroup([new UserFile('a-1')], 'doc')];
+    files.urls = new Map([
+      ['doc', 'https://dl/doc'],
+      ['real', 'https://dl/real'],
+    ]);
+    files.texts.set('https://dl/doc', document(segmentsJson).replace('"a-1"', '"real"'));
+    const store = makeStore();
+    const values = details(await detailOf(store, 'a-1', (v) => details(v).length >= 2));
+    expect(values.map((value) => [value.memo.audioUrl, value.segments.length])).toEqual([
+      ['https://dl/real', 0],
+      ['https://dl/real', 2],
+    ]);
+    expect(files.downloaded).toEqual(['https://dl/doc']);
+  });
+
+  it.each([
+    ['cannot be fetched', null],
+    ['is no JSON', 'not json'],
+    ['has no segments', '{"transcript":{"text":"t"}}'],
+    ['has an empty list', document('[]')],
+    ['has a segment of the wrong type', document('[{"start_ms":"0","end_ms":1,"text":"x"}]')],
+  ])('keeps the segments empty, without a failure, when the document %s', async (_name, text) => {
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/a-1')], 'doc')];
+    files.urls.set('doc', 'https://dl/doc');
+    if (text !== null) files.texts.set('https://dl/doc', text);
+    const store = makeStore();
+    const values = await allValuesOf(store, 'a-1', () => files.asked.includes('doc'));
+    expect(values.map((value) => value.status)).toEqual(['data']);
+    expect(details(values)[0]!.segments).toEqual([]);
+  });
+
+  it('reads the segments of a recording of this device from its waiting upload job', async () => {
+    const note = await local.insert({
+      userId: 'ann',
+      body: 'Hello again',
+      sourceType: 'audio',
+      fileUrl: '/r.m4a',
+    });
+    const job = new UploadJob({
+      localId: note.id,
+      filePath: '/r.m4a',
+      kind: 'audio',
+      payload: { transcript: 'Hello again', segments: JSON.parse(segmentsJson) },
+      userId: 'ann',
+    });
+    await db.run(db.orm.insert(uploadJobs).values(db.uploadJobs.insertValues(job.toRow())));
+    const store = makeStore();
+    const values = details(await detailOf(store, note.id, (v) => details(v).length >= 2));
+    expect(values.map((value) => value.memo.id)).toEqual([note.id, note.id]);
+    expect(pieces(values[1])).toEqual(expectedPieces);
+  });
+
+  it('reads them from the uploaded recording document once the job is done', async () => {
+    const note = await local.insert({ userId: 'ann', body: 'Hello again', sourceType: 'audio' });
+    await local.linkUploadedFile(note.id, 'a-1', 'userfile://a-1');
+    files.groups = [audioGroup([new UserFile('a-1', 'https://dl/a-1')], 'doc')];
+    files.urls.set('doc', 'https://dl/doc');
+    files.texts.set('https://dl/doc', document(segmentsJson));
+    const store = makeStore();
+    const values = details(await detailOf(store, note.id, (v) => details(v).length >= 2));
+    expect(pieces(values[1])).toEqual(expectedPieces);
+  });
+
+  it('gives a recording of this device without segments when none are known', async () => {
+    const note = await local.insert({ userId: 'ann', body: '', sourceType: 'audio', fileUrl: '/r.m4a' });
+    const store = makeStore();
+    const values = await allValuesOf(store, note.id, () => true);
+    expect(details(values).map((value) => value.segments)).toEqual([[]]);
+  });
+});
+
+describe('photo memos', () => {
+  const photoGroup = () =>
+    new NoteGroup('note_1', 'Receipt', null, null, 'attachment', new Date(7000), [
+      new UserFile('img', 'https://dl/img?old', false, 'image/jpeg'),
+    ]);
+
+  it('shows the picture at once, then from a fresh address, and never reads it as a note text', async () => {
+    files.groups = [photoGroup()];
+    files.urls.set('img', 'https://dl/img?fresh');
+    const store = makeStore();
+    const values = await detailOf(store, 'img', (v) => memos(v).length >= 2);
+    expect(memos(values).map((memo) => [memo.type, memo.imageUrl])).toEqual([
+      ['photo', 'https://dl/img?old'],
+      ['photo', 'https://dl/img?fresh'],
+    ]);
+    expect(files.downloaded).toEqual([]);
+    expect(await local.listAll('ann')).toEqual([]);
+  });
+
+  it('keeps the listed address when no fresh one comes', async () => {
+    files.groups = [photoGroup()];
+    const store = makeStore();
+    const values = await allValuesOf(store, 'img', () => files.asked.includes('img'));
+    expect(memos(values).map((memo) => memo.imageUrl)).toEqual(['https://dl/img?old']);
   });
 });

@@ -1,14 +1,19 @@
+import { eq } from 'drizzle-orm';
 import { authTokenProvider } from '@/core/api/auth_token';
-import { isJsonObject } from '@/core/api/envelope';
+import { isJsonObject, type JsonMap } from '@/core/api/envelope';
+import { appDatabaseProvider } from '@/core/db/app_database';
+import type { NoteRow } from '@/core/db/rows';
+import { uploadJobs } from '@/core/db/schema';
 import { AsyncValue } from '@/shared/state/async_value';
 import { notifierFamily } from '@/shared/state/family';
 import { Notifier, type Store } from '@/shared/state/provider';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
-import { type Memo, noteRowToMemo, type TranscriptSegment } from '../data/memo';
+import { type Memo, MemoType, noteRowToMemo, TranscriptSegment } from '../data/memo';
+import { UploadJob } from '../data/upload_job';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
 import { memosProvider, noteBodyOf } from './memos_provider';
 
-/** What the detail page shows: the memo and its transcript segments (none yet). */
+/** What the detail page shows: the memo and its transcript segments (none while they are not known). */
 export interface MemoDetail {
   readonly memo: Memo;
   readonly segments: readonly TranscriptSegment[];
@@ -25,34 +30,64 @@ export class MemoNotFoundError extends Error {
 
 const TEXT_EXTENSION = /\.(md|txt|json)$/;
 
+// The memo ids whose detail ran before, per store. The player runs the detail again when it cannot load the
+// address, which the list gave and which may have expired since: a run after the first asks for a fresh one.
+const detailRuns = new WeakMap<Store, Set<string>>();
+
+/** True for the first detail run of this id in the store; counts the run. */
+function isFirstRun(store: Store, id: string): boolean {
+  let ids = detailRuns.get(store);
+  if (!ids) {
+    ids = new Set();
+    detailRuns.set(store, ids);
+  }
+  if (ids.has(id)) return false;
+  ids.add(id);
+  return true;
+}
+
 /**
  * The memo of one detail page, as a stream of values: first what is known at once, then a fuller version
- * (a cloud text note copied to the device, a cloud recording with a playable address).
+ * (a cloud text note copied to the device, a recording with a playable address and then its transcript
+ * segments, a photo with a fresh address).
  */
 export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
   #stopWaiting: (() => void) | null = null;
+  readonly #firstRun: boolean;
 
   constructor(
     store: Store,
     readonly memoId: string,
   ) {
     super(store, AsyncValue.loading());
+    this.#firstRun = isFirstRun(store, memoId);
     queueMicrotask(() => void this.#run());
   }
 
-  #emit(memo: Memo): void {
-    this.state = AsyncValue.data({ memo, segments: [] });
+  #emit(memo: Memo, segments: readonly TranscriptSegment[] = []): void {
+    if (this.disposed) return;
+    this.state = AsyncValue.data({ memo, segments });
   }
 
   async #run(): Promise<void> {
     const id = this.memoId;
     if (id.startsWith('note_')) {
+      let row: NoteRow | undefined;
       try {
-        const row = await this.store.get(localNotesRepositoryProvider).getById(id);
-        if (row) this.#emit(noteRowToMemo(row));
-        else this.state = AsyncValue.error(new MemoNotFoundError(id));
+        row = (await this.store.get(localNotesRepositoryProvider).getById(id)) ?? undefined;
       } catch (error) {
         this.state = AsyncValue.error(error);
+        return;
+      }
+      if (!row) {
+        this.state = AsyncValue.error(new MemoNotFoundError(id));
+        return;
+      }
+      const memo = noteRowToMemo(row);
+      this.#emit(memo);
+      if (row.sourceType === 'audio') {
+        const segments = await this.#localRecordingSegments(row);
+        if (segments.length > 0) this.#emit(memo, segments);
       }
       return;
     }
@@ -64,6 +99,8 @@ export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
       return;
     }
     if (memo.sourceType === 'audio') await this.#playable(memo);
+    // A picture is never read as a note's text.
+    else if (memo.type === MemoType.photo) await this.#photo(memo);
     else await this.#copyTextNote(memo);
   }
 
@@ -115,35 +152,103 @@ export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
     }
   }
 
+  /**
+   * A recording with a playable address, then with the timed pieces of its transcript, which its recording
+   * document (the group's primary file) holds. The document is fetched once; without it the list stays empty.
+   */
   async #playable(memo: Memo): Promise<void> {
-    if (memo.audioUrl) {
-      this.#emit(memo);
-      return;
-    }
     const files = this.store.get(userFileRepositoryProvider);
-    try {
-      this.#emit(memo.copyWith({ audioUrl: await files.getDownloadUrl(memo.id) }));
-      return;
-    } catch {
-      // The memo's own id names no playable file: the recording document may name it.
+    const documentId = memo.fileId && memo.fileId !== memo.id ? memo.fileId : null;
+    let document: Promise<JsonMap | null> | null = null;
+    const readDocument = () => {
+      document ??= documentId ? recordingDocumentOf(files, documentId) : Promise.resolve(null);
+      return document;
+    };
+    let shown = memo;
+    if (!memo.audioUrl || !this.#firstRun) {
+      try {
+        shown = memo.copyWith({ audioUrl: await files.getDownloadUrl(memo.id) });
+      } catch {
+        // The memo's own id names no playable file: the recording document may name it.
+        const url = await audioOfDocument(files, await readDocument());
+        if (url) shown = memo.copyWith({ audioUrl: url });
+      }
     }
-    const url = memo.fileId && memo.fileId !== memo.id ? await audioOfDocument(files, memo.fileId) : null;
-    this.#emit(url ? memo.copyWith({ audioUrl: url }) : memo);
+    this.#emit(shown);
+    const segments = segmentsOfDocument(await readDocument());
+    if (segments.length > 0) this.#emit(shown, segments);
+  }
+
+  /**
+   * The segments of a recording of this device: from its upload job while it waits in the queue, else from
+   * the recording document uploaded with it.
+   */
+  async #localRecordingSegments(row: NoteRow): Promise<TranscriptSegment[]> {
+    try {
+      const db = this.store.get(appDatabaseProvider);
+      const [record] = await db.run(db.orm.select().from(uploadJobs).where(eq(uploadJobs.localId, row.id)));
+      if (record) return segmentsOf(UploadJob.fromRow(db.uploadJobs.map(record)).payload.segments);
+      if (!row.fileId) return [];
+      const files = this.store.get(userFileRepositoryProvider);
+      const { notes } = await files.listNotes({ signal: this.signal });
+      const audioFileId = row.fileId;
+      const group = notes.find((note) => note.files.some((file) => file.id === audioFileId));
+      if (!group?.primaryFileId) return [];
+      return segmentsOfDocument(await recordingDocumentOf(files, group.primaryFileId));
+    } catch {
+      return [];
+    }
+  }
+
+  /** A photo of the file store with a fresh address: the one in the list may have expired since it loaded. */
+  async #photo(memo: Memo): Promise<void> {
+    this.#emit(memo);
+    if (!memo.fileId) return;
+    try {
+      const url = await this.store.get(userFileRepositoryProvider).getDownloadUrl(memo.fileId);
+      if (url !== memo.imageUrl) this.#emit(memo.copyWith({ imageUrl: url }));
+    } catch {
+      // The page keeps the address the list gave.
+    }
   }
 }
 
-/** The download address of the audio file that a recording document names, or null. */
-async function audioOfDocument(files: UserFileRepository, documentId: string): Promise<string | null> {
+/** The recording document of a cloud recording as a JSON object, or null when it cannot be had. */
+async function recordingDocumentOf(files: UserFileRepository, documentId: string): Promise<JsonMap | null> {
   try {
     const text = await files.downloadTextFromUrl(await files.getDownloadUrl(documentId));
     if (!text.trim().startsWith('{')) return null;
     const document: unknown = JSON.parse(text);
-    if (!isJsonObject(document)) return null;
-    const audioFileId = document.audioFileId;
-    if (typeof audioFileId !== 'string' || audioFileId === '') return null;
+    return isJsonObject(document) ? document : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The download address of the audio file that a recording document names, or null. */
+async function audioOfDocument(files: UserFileRepository, document: JsonMap | null): Promise<string | null> {
+  const audioFileId = document?.audioFileId;
+  if (typeof audioFileId !== 'string' || audioFileId === '') return null;
+  try {
     return await files.getDownloadUrl(audioFileId);
   } catch {
     return null;
+  }
+}
+
+/** The transcript segments of a recording document ("transcript"."segments"). */
+function segmentsOfDocument(document: JsonMap | null): TranscriptSegment[] {
+  const transcript = document?.transcript;
+  return isJsonObject(transcript) ? segmentsOf(transcript.segments) : [];
+}
+
+/** Segments in their wire form, numbered in order; none when the value is no list or holds a malformed one. */
+function segmentsOf(value: unknown): TranscriptSegment[] {
+  if (!Array.isArray(value)) return [];
+  try {
+    return value.map((wire, index) => new TranscriptSegment({ ...TranscriptSegment.fromWire(wire), index }));
+  } catch {
+    return [];
   }
 }
 

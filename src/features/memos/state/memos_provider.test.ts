@@ -467,3 +467,80 @@ describe('delete with undo', () => {
     expect(files.deleted).toEqual([]);
   });
 });
+
+describe('photo memos of the file store', () => {
+  const jpeg = (id: string, url: string | null = `https://dl/${id}`, deleted = false) =>
+    new UserFile(id, url, deleted, 'image/jpeg');
+
+  it.each([
+    ['a group holding only a picture', { files: [jpeg('img')] }, ['img']],
+    ['a group whose picture was deleted', { files: [jpeg('img', null, true)] }, []],
+    // A text note deleted from a device leaves its pictures behind.
+    [
+      'a group whose note text was deleted',
+      { files: [new UserFile('t', null, true, 'application/json'), jpeg('img')] },
+      [],
+    ],
+    ['a text note with a picture', { primaryFileId: 't', files: [jpeg('img')] }, ['t']],
+    [
+      'a group holding only a document',
+      { files: [new UserFile('pdf', 'https://dl/pdf', false, 'application/pdf')] },
+      [],
+    ],
+    ['a group whose files carry no type', { files: [new UserFile('x', 'https://dl/x')] }, []],
+  ])('%s gives the memos it should', async (_name, fields, expected) => {
+    files.groups = [group({ noteId: 'note_1', category: 'attachment', at: 2_000_000, ...fields })];
+    expect(ids(await listOf(makeStore()))).toEqual(expected);
+  });
+
+  it('shows a picture as a photo memo with its address, and never copies it as a note text', async () => {
+    const content = vi.spyOn(files, 'getContent');
+    files.groups = [
+      group({
+        noteId: 'note_1',
+        category: 'attachment',
+        title: 'Receipt',
+        at: 2_000_000,
+        files: [jpeg('gone', null, true), jpeg('img')],
+      }),
+    ];
+    const [memo] = await listOf(makeStore());
+    expect(memo).toMatchObject({
+      id: 'img',
+      fileId: 'img',
+      type: 'photo',
+      sourceType: 'image',
+      imageUrl: 'https://dl/img',
+      title: 'Receipt',
+      createdAt: new Date(2_000_000),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(content).not.toHaveBeenCalled();
+    expect(await local.listAll('ann')).toEqual([]);
+  });
+
+  it('shows a photo note again from the file store once clearing the cache removed it from the device', async () => {
+    const note = await local.insert({ userId: 'ann', body: '', sourceType: 'image' });
+    files.groups = [group({ noteId: note.id, category: 'attachment', at: 2_000_000, files: [jpeg('img')] })];
+    const store = makeStore();
+    expect(ids(await listOf(store))).toEqual([note.id]);
+    // The picture is the photo note's own file: the note counts as uploaded.
+    await vi.waitFor(async () => expect((await local.getById(note.id))?.fileId).toBe('img'));
+
+    expect(await local.deleteSyncedForUser('ann')).toEqual({ deleted: 1, kept: 0 });
+    await notifierOf(store, memosProvider).refresh();
+    expect(AsyncValue.valueOf(store.get(memosProvider))).toEqual([
+      expect.objectContaining({ id: 'img', type: 'photo' }),
+    ]);
+  });
+
+  it('never links a text note to a picture of its own, so that it stays unsynced until its text is up', async () => {
+    const note = await local.insert({ userId: 'ann', body: 'with a picture' });
+    files.groups = [group({ noteId: note.id, category: 'attachment', at: 2_000_000, files: [jpeg('img')] })];
+    const update = vi.spyOn(local, 'updateFileId');
+    expect(ids(await listOf(makeStore()))).toEqual([note.id]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(update).not.toHaveBeenCalled();
+    expect(await local.deleteSyncedForUser('ann')).toEqual({ deleted: 0, kept: 1 });
+  });
+});

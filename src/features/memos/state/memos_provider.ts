@@ -9,7 +9,7 @@ import { Notifier, notifierOf, notifierProvider, type Store } from '@/shared/sta
 import type { CloudNote, LocalNotesRepository } from '../data/local_notes_repository';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository_provider';
 import { Memo, MemoType, noteRowToMemo } from '../data/memo';
-import type { NoteGroup } from '../data/user_file';
+import type { NoteGroup, UserFile } from '../data/user_file';
 import type { UserFileRepository } from '../data/user_file_repository';
 import { userFileRepositoryProvider } from '../data/user_file_repository_provider';
 
@@ -93,6 +93,39 @@ function cloudAudioMemo(group: NoteGroup, fileId: string, downloadUrl: string | 
     fileId: group.primaryFileId ?? fileId,
     createdAt: group.updatedAt,
   });
+}
+
+function cloudPhotoMemo(group: NoteGroup, image: UserFile): Memo {
+  return new Memo({
+    id: image.id,
+    title: group.title || null,
+    description: group.summary || null,
+    type: MemoType.photo,
+    sourceType: 'image',
+    imageUrl: image.downloadUrl,
+    downloadUrl: image.downloadUrl,
+    fileId: image.id,
+    createdAt: group.updatedAt,
+  });
+}
+
+/**
+ * The picture of a photo memo's group: its first live image, when the group has no note text and never had
+ * one. A text note whose text file was deleted leaves its pictures behind; they are no memo of their own.
+ */
+function photoOf(group: NoteGroup): UserFile | null {
+  if (group.primaryFileId !== null || group.files.some((file) => file.isText)) return null;
+  return group.files.find((file) => !file.isDeleted && file.isImage) ?? null;
+}
+
+/**
+ * The file a local note is linked to by its cloud group: the note text or recording document, or for a
+ * photo note its picture. A text note is never linked to a picture of its own: that would count it as
+ * uploaded before its text is, and replacing the link later would delete the picture from the store.
+ */
+function backFillOf(group: NoteGroup, row: NoteRow): string | null {
+  if (group.primaryFileId) return group.primaryFileId;
+  return row.sourceType === 'image' ? (photoOf(group)?.id ?? null) : null;
 }
 
 function cloudTextMemo(group: NoteGroup, primaryFileId: string): Memo {
@@ -382,13 +415,14 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
     cloud: { groups: readonly NoteGroup[]; error: unknown | null },
   ): LoadResult {
     const local = this.#localNotes;
-    const localIds = new Set(rows.map((row) => row.id));
+    const localRows = new Map(rows.map((row) => [row.id, row]));
     const localFileIds = new Set(rows.flatMap((row) => (row.fileId ? [row.fileId] : [])));
     const memos = [...localMemos];
     const textGroups: NoteGroup[] = [];
     for (const group of cloud.groups) {
-      if (localIds.has(group.noteId)) {
-        const fileId = group.primaryFileId ?? group.files[0]?.id ?? null;
+      const row = localRows.get(group.noteId);
+      if (row) {
+        const fileId = backFillOf(group, row);
         if (fileId && !localFileIds.has(fileId))
           void local.updateFileId(group.noteId, fileId).catch(() => {});
         continue;
@@ -398,9 +432,14 @@ export class MemosNotifier extends Notifier<AsyncValue<MemoList>> {
           if (!file.isDeleted && !localFileIds.has(file.id))
             memos.push(cloudAudioMemo(group, file.id, file.downloadUrl));
         }
-      } else if (group.primaryFileId && !localFileIds.has(group.primaryFileId)) {
+      } else if (group.primaryFileId) {
+        if (localFileIds.has(group.primaryFileId)) continue;
         memos.push(cloudTextMemo(group, group.primaryFileId));
         textGroups.push(group);
+      } else {
+        // A photo has no text to copy to the device: it stays out of the text sync.
+        const photo = photoOf(group);
+        if (photo && !localFileIds.has(photo.id)) memos.push(cloudPhotoMemo(group, photo));
       }
     }
     return { memos, textGroups, cloudError: cloud.error };
