@@ -124,7 +124,16 @@ export class PhotoCaptureNotifier extends Notifier<PhotoCaptureState> {
         signal: this.signal,
       });
       this.#stored = null;
-      const listed = new Memo({ ...memo, id: fileId, fileId, imageUrl: memo.imageUrl ?? localImagePath });
+      // Listed as the file store's memo, as other devices list it: deleting it deletes that file.
+      const listed = new Memo({
+        ...memo,
+        id: fileId,
+        fileId,
+        imageUrl: memo.imageUrl ?? localImagePath,
+        kbId: null,
+        knowledgeBaseName: null,
+        isInbox: false,
+      });
       await notifierOf(this.store, memosProvider).addOptimistic(listed);
       this.state = this.state.copyWith({ saving: false });
       return listed.id;
