@@ -203,4 +203,20 @@ test('a photo from the album is saved into the inbox with the typed text', async
       }),
     }),
   ]);
+
+  // The saved memo opens as a picture with its text; the picture zooms from 1 up to 4 times, no further.
+  const detail = page.getByTestId('photo-detail');
+  await expect(detail.getByText('Total 12')).toBeVisible();
+  const zoom = detail.getByTestId('photo-zoom');
+  await expect(zoom.locator('img')).toBeVisible();
+  const scale = () =>
+    zoom
+      .locator('.react-transform-component')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  expect(await scale()).toBe(1);
+  await zoom.hover();
+  await page.mouse.wheel(0, -200);
+  await expect.poll(scale).toBeGreaterThan(1);
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+  await expect.poll(scale).toBe(4);
 });

@@ -1,8 +1,11 @@
+import { Memo } from '@/features/memos/data/memo';
 import { memoRepositoryProvider } from '@/features/memos/data/memo_repository';
+import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
+import { memosProvider } from '@/features/memos/state/memos_provider';
 import { platformProvider } from '@/platform';
 import type { ImagePicker } from '@/platform/image_picker';
 import { errorText } from '@/shared/error_text';
-import { Notifier, notifierProvider, type Store, valueProvider } from '@/shared/state/provider';
+import { Notifier, notifierOf, notifierProvider, type Store, valueProvider } from '@/shared/state/provider';
 
 export type OcrStatus = 'idle' | 'running' | 'unavailable' | 'failed';
 
@@ -51,6 +54,8 @@ export const imgPickerProvider = valueProvider<ImagePicker>(
 
 /** The photo being captured; the page resets it whenever it leaves. */
 export class PhotoCaptureNotifier extends Notifier<PhotoCaptureState> {
+  #stored: { path: string; fileId: string } | null = null;
+
   constructor(store: Store) {
     super(store, new PhotoCaptureState());
   }
@@ -87,20 +92,51 @@ export class PhotoCaptureNotifier extends Notifier<PhotoCaptureState> {
     this.state = this.state.copyWith({ ocrText: text });
   }
 
-  /** Uploads the photo into the inbox; answers the new memo's id, or null (the failure is in the state). */
+  /**
+   * Uploads the photo into the inbox; answers the new memo's id, or null (the failure is in the state).
+   * The picture goes to the file store first, as a queued photo does, so that the memo list holds it on
+   * every device under that file's id; the memo is listed at once, before the list reloads.
+   */
   async save(): Promise<string | null> {
     const { localImagePath, ocrText, saving } = this.state;
     if (!localImagePath || saving) return null;
     this.state = this.state.copyWith({ saving: true, saveError: null });
     try {
+      // A retry after a failed memo upload keeps the file already stored.
+      const kept = this.#stored?.path === localImagePath ? this.#stored.fileId : null;
+      const fileId =
+        kept ??
+        (
+          await this.store.get(userFileRepositoryProvider).uploadFile({
+            filePath: localImagePath,
+            mimeType: 'image/jpeg',
+            noteId: crypto.randomUUID(),
+            category: 'attachment',
+            signal: this.signal,
+          })
+        ).id;
+      this.#stored = { path: localImagePath, fileId };
       const memo = await this.store.get(memoRepositoryProvider).uploadImageMemo({
         filePath: localImagePath,
         ocrText,
         confidence: ocrText !== null ? DEVICE_OCR_CONFIDENCE : null,
+        userFileId: fileId,
         signal: this.signal,
       });
+      this.#stored = null;
+      // Listed as the file store's memo, as other devices list it: deleting it deletes that file.
+      const listed = new Memo({
+        ...memo,
+        id: fileId,
+        fileId,
+        imageUrl: memo.imageUrl ?? localImagePath,
+        kbId: null,
+        knowledgeBaseName: null,
+        isInbox: false,
+      });
+      await notifierOf(this.store, memosProvider).addOptimistic(listed);
       this.state = this.state.copyWith({ saving: false });
-      return memo.id;
+      return listed.id;
     } catch (error) {
       console.warn(`[PhotoCapture] Upload failed: ${errorText(error)}`);
       this.state = this.state.copyWith({ saving: false, saveError: error });
@@ -109,6 +145,7 @@ export class PhotoCaptureNotifier extends Notifier<PhotoCaptureState> {
   }
 
   reset(): void {
+    this.#stored = null;
     this.state = new PhotoCaptureState();
   }
 }

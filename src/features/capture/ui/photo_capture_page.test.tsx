@@ -5,6 +5,9 @@ import {
   memoRepositoryProvider,
   type UploadImageMemoOptions,
 } from '@/features/memos/data/memo_repository';
+import type { UploadFileOptions } from '@/features/memos/data/user_file_repository';
+import { userFileRepositoryProvider } from '@/features/memos/data/user_file_repository_provider';
+import { memosProvider } from '@/features/memos/state/memos_provider';
 import { createFakePlatform } from '@/platform/fake_platform';
 import { override } from '@/shared/state/provider';
 import { fake, findRoutedPage, renderShell, routedPage, testStore } from '@/test/harness';
@@ -23,9 +26,18 @@ async function open({
   platform.imagePicker.answers.push(...answers);
   await platform.appFiles.write(PHOTO, new Uint8Array([0xff, 0xd8]));
   const uploads: UploadImageMemoOptions[] = [];
+  const files: UploadFileOptions[] = [];
   let failing = failures;
   const store = testStore(
     [
+      override(userFileRepositoryProvider, () =>
+        fake({
+          uploadFile: async (options: UploadFileOptions) => {
+            files.push(options);
+            return { id: `f-${files.length}` };
+          },
+        }),
+      ),
       override(memoRepositoryProvider, () =>
         fake<MemoRepositoryV2>({
           uploadImageMemo: async (options) => {
@@ -45,7 +57,7 @@ async function open({
     const top = view.router.state.root.at(-1);
     return top && 'location' in top ? top.location : null;
   };
-  return { ...view, page, platform, uploads, location };
+  return { ...view, store, page, platform, uploads, files, location };
 }
 
 describe('photo capture page', () => {
@@ -71,29 +83,40 @@ describe('photo capture page', () => {
   it.each([
     ['typed text with the confidence 0.9', 'Total 12', { ocrText: 'Total 12', confidence: 0.9 }],
     ['an empty field without text', '', { ocrText: '' }],
-  ])('uploads %s and opens the memo', async (_name, typed, expected) => {
-    const { page, uploads, location, platform } = await open({ answers: [PHOTO] });
+  ])('uploads %s and opens the memo, listed under its stored file', async (_name, typed, expected) => {
+    const { page, uploads, files, location, platform, store } = await open({ answers: [PHOTO] });
     await within(page).findByText('OCR unavailable');
     fireEvent.change(within(page).getByRole('textbox', { name: 'Recognize text' }), {
       target: { value: typed },
     });
     fireEvent.click(within(page).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(location()).toBe('/memos/k-9'), { timeout: 5000 });
+    await waitFor(() => expect(location()).toBe('/memos/f-1'), { timeout: 5000 });
+    expect(files).toEqual([
+      expect.objectContaining({ filePath: PHOTO, category: 'attachment', mimeType: 'image/jpeg' }),
+    ]);
     expect(uploads).toHaveLength(1);
-    expect(uploads[0]).toMatchObject({ filePath: PHOTO, ...expected });
+    expect(uploads[0]).toMatchObject({ filePath: PHOTO, userFileId: 'f-1', ...expected });
+    const listed = store.get(memosProvider);
+    expect(listed.status === 'data' && listed.value[0]).toMatchObject({
+      id: 'f-1',
+      type: 'photo',
+      imageUrl: PHOTO,
+    });
     expect(platform.haptics.given).toContain('selection');
   });
 
   it('stays with the photo and offers a retry when the upload fails', async () => {
-    const { page, uploads, location } = await open({ answers: [PHOTO], failures: 1, locale: 'zh' });
+    const { page, uploads, files, location } = await open({ answers: [PHOTO], failures: 1, locale: 'zh' });
     await within(page).findByText('OCR 不可用');
     fireEvent.click(within(page).getByRole('button', { name: '保存' }));
     const alert = await within(page).findByRole('alert');
     expect(alert).toHaveTextContent('照片保存失败：Service unavailable');
     expect(routedPage('PhotoCapturePage')).not.toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
-    await waitFor(() => expect(location()).toBe('/memos/k-9'), { timeout: 5000 });
+    await waitFor(() => expect(location()).toBe('/memos/f-1'), { timeout: 5000 });
     expect(uploads).toHaveLength(2);
+    // The picture stored before the failure is not stored again.
+    expect(files).toHaveLength(1);
   });
 
   it('says so when a picked photo cannot be kept', async () => {
