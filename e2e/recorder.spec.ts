@@ -206,7 +206,8 @@ test('a photo from the album is saved into the inbox with the typed text', async
 
   // The saved memo opens as a picture with its text; the picture zooms from 1 up to 4 times, no further.
   const detail = page.getByTestId('photo-detail');
-  await expect(detail.getByText('Total 12')).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'Recognize text' })).toBeVisible();
+  await expect(detail.getByText('Total 12').last()).toBeVisible();
   const zoom = detail.getByTestId('photo-zoom');
   await expect(zoom.locator('img')).toBeVisible();
   const scale = () =>
