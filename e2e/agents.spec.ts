@@ -191,6 +191,10 @@ for (const language of ['en', 'zh'] as const) {
         await expect(page).toHaveURL(new RegExp(`/memos/${standup.id}\\?seek=\\d+$`));
         const seek = Number(new URL(page.url()).searchParams.get('seek'));
         expect(Math.floor(seek / 1000)).toBe(startS);
+        // The cited recording opens, with the transcript its item holds.
+        await expect(
+          page.getByTestId('audio-memo-view').getByRole('heading', { name: 'Standup' }),
+        ).toBeVisible();
       } else
         await expect(page).toHaveURL(new RegExp(`/notebooks/${launch!.id}/objects/${manual.id}\\?page=2$`));
       await page.goBack();

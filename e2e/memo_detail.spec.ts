@@ -179,3 +179,63 @@ test('the transcript of a cloud recording lists its timed segments, marks the on
   await view.getByRole('tab', { name: 'Summary' }).click();
   await expect(position(page)).toHaveText('00:06');
 });
+
+test('a recording cited by its knowledge item opens at the cited second, its transcript searches, and a summary made from it is listed', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  const headers = { Authorization: `Bearer ${user.access_token}` };
+  const audioFileId = await storeUserFile(request, user, {
+    name: 'standup.wav',
+    mimeType: 'audio/wav',
+    bytes: toneWav(20),
+  });
+  const base = await request.post('/api/v1/knowledge-bases', { headers, data: { name: 'Launch notes' } });
+  const kbId = ((await base.json()) as { data: { id: string } }).data.id;
+  // As the app files a recording: the sound, its transcript with timed segments, and the stored file it is.
+  const segments = [
+    { start_ms: 0, end_ms: 6000, text: 'Good morning everyone' },
+    { start_ms: 6000, end_ms: 14000, text: 'The rocket launch moves to Friday' },
+    { start_ms: 14000, end_ms: 20000, text: 'Rocket questions at the end' },
+  ];
+  const upload = await request.post(`/api/v1/knowledge-bases/${kbId}/knowledge`, {
+    headers,
+    multipart: {
+      file: { name: 'standup.wav', mimeType: 'audio/wav', buffer: Buffer.from(toneWav(20)) },
+      pre_asr_transcript: segments.map((s) => s.text).join('\n'),
+      segments: JSON.stringify(segments),
+      user_file_id: audioFileId,
+    },
+  });
+  expect(upload.ok()).toBe(true);
+  const knowledgeId = ((await upload.json()) as { data: { id: string } }).data.id;
+
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos');
+  await page.waitForFunction(() => window.__vesk !== undefined);
+  // Where a citation's jump leads: the item, at the cited span's start.
+  await page.evaluate((id) => void window.__vesk!.router.push(`/memos/${id}?seek=6000`), knowledgeId);
+  const view = page.getByTestId('audio-memo-view');
+  await expect(view.getByRole('heading', { name: 'standup' })).toBeVisible();
+  await expect(position(page)).toHaveText('00:06');
+
+  await view.getByRole('tab', { name: 'Transcript' }).click();
+  const lines = view.getByTestId('transcript-segment');
+  await expect(lines).toHaveCount(3);
+  await expect(lines.nth(1)).toHaveAttribute('data-active', 'true');
+  await view.getByRole('textbox', { name: 'Search transcript…' }).fill('ROCKET');
+  await expect(view.getByTestId('transcript-count')).toHaveText('2 result(s)');
+  // Only the matching lines stay, their matches marked whatever their case.
+  await expect(lines).toHaveCount(2);
+  await expect(view.locator('mark')).toHaveText(['rocket', 'Rocket']);
+  await lines.nth(1).click();
+  await expect(lines.nth(1)).toHaveAttribute('data-active', 'true');
+
+  await view.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Generate summary' }).click();
+  await expect(page.getByText(/^Submitted: /)).toBeVisible();
+  await view.getByRole('tab', { name: 'Artifacts' }).click();
+  await expect(view.getByTestId('artifact-card')).toHaveCount(1);
+  await expect(view.getByTestId('artifact-card')).toHaveAttribute('data-kind', 'brief');
+});

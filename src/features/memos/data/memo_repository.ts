@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { authTokenProvider } from '@/core/api/auth_token';
 import { dioProvider } from '@/core/api/dio_provider';
-import { isJsonObject, unwrapList, unwrapObject } from '@/core/api/envelope';
+import { isJsonObject, type JsonMap, unwrapList, unwrapObject } from '@/core/api/envelope';
 import { optionalBool } from '@/core/api/json_fields';
 import { errorText } from '@/shared/error_text';
 import { valueProvider } from '@/shared/state/provider';
@@ -12,6 +12,7 @@ const paths = {
   knowledgeBases: '/knowledge-bases',
   knowledge: (kbId: string) => `/knowledge-bases/${encodeURIComponent(kbId)}/knowledge`,
   move: (knowledgeId: string) => `/knowledges/${encodeURIComponent(knowledgeId)}`,
+  item: (knowledgeId: string) => `/knowledge/${encodeURIComponent(knowledgeId)}`,
 };
 
 export interface UploadAudioMemoOptions {
@@ -101,6 +102,11 @@ export class MemoRepositoryV2 {
       if (ocrSegments && ocrSegments.length > 0) form.append('ocr_segments', JSON.stringify(ocrSegments));
     }
     return this.#postMemo(inboxId, form, kbId, signal);
+  }
+
+  /** One knowledge item as the service describes it (a citation names memos by their item). */
+  async getKnowledge(knowledgeId: string, { signal }: { signal?: AbortSignal } = {}): Promise<JsonMap> {
+    return unwrapObject((await this.dio.get(paths.item(knowledgeId), { signal })).data);
   }
 
   /** Files a knowledge item into another knowledge base; the answer is not read. */

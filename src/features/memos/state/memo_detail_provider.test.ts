@@ -6,6 +6,7 @@ import { uploadJobs } from '@/core/db/schema';
 import { AsyncValue } from '@/shared/state/async_value';
 import { createAppStore, override, type Store } from '@/shared/state/provider';
 import { LocalNotesRepository, localNotesRepositoryProvider } from '../data/local_notes_repository';
+import { type MemoRepositoryV2, memoRepositoryProvider } from '../data/memo_repository';
 import { UploadJob } from '../data/upload_job';
 import { NoteGroup, NoteListResult, UserFile } from '../data/user_file';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
@@ -41,6 +42,8 @@ class FakeFiles {
   }
 }
 
+/** The service's knowledge items by id; any other id is not found. */
+let knowledge: Map<string, Record<string, unknown>>;
 let db: AppDatabase;
 let local: LocalNotesRepository;
 let files: FakeFiles;
@@ -48,6 +51,7 @@ beforeEach(() => {
   db = new AppDatabase(new NodeConnection(':memory:'));
   local = new LocalNotesRepository(db);
   files = new FakeFiles();
+  knowledge = new Map();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => db.close());
@@ -58,6 +62,17 @@ function makeStore(): Store {
     override(appDatabaseProvider, () => db),
     override(localNotesRepositoryProvider, () => local),
     override(userFileRepositoryProvider, () => files as unknown as UserFileRepository),
+    override(
+      memoRepositoryProvider,
+      () =>
+        ({
+          getKnowledge: async (id: string) => {
+            const item = knowledge.get(id);
+            if (!item) throw new Error('404 Knowledge not found');
+            return item;
+          },
+        }) as unknown as MemoRepositoryV2,
+    ),
   ]);
 }
 
@@ -299,5 +314,59 @@ describe('photo memos', () => {
     const store = makeStore();
     const values = await allValuesOf(store, 'img', () => files.asked.includes('img'));
     expect(memos(values).map((memo) => memo.imageUrl)).toEqual(['https://dl/img?old']);
+  });
+});
+
+describe('memos named by their knowledge item', () => {
+  const item = (id: string, type: string, metadata: Record<string, unknown>) => ({
+    id,
+    title: 'Standup',
+    file_type: type,
+    knowledge_base_id: 'kb-1',
+    parse_status: 'completed',
+    created_at: '2026-03-01T10:00:00Z',
+    metadata,
+  });
+
+  it('opens a cited recording with its own segments and the audio of the file it was made from', async () => {
+    knowledge.set(
+      'k-rec',
+      item('k-rec', 'audio', {
+        user_file_id: 'f-9',
+        duration_ms: 9500,
+        segments: [
+          { start_ms: 0, end_ms: 4000, text: 'Hello everyone.' },
+          { start_ms: 4000, end_ms: 9500, text: 'Rockets launch.' },
+        ],
+      }),
+    );
+    const values = await detailOf(makeStore(), 'k-rec', (v) => v.some((x) => x.status === 'data'));
+    const detail = (values.at(-1) as { value: MemoDetail }).value;
+    expect(detail.memo).toMatchObject({
+      id: 'k-rec',
+      kbId: 'kb-1',
+      audioUrl: 'userfile://f-9',
+      durationMs: 9500,
+    });
+    expect(detail.segments.map((segment) => [segment.index, segment.startMs, segment.text])).toEqual([
+      [0, 0, 'Hello everyone.'],
+      [1, 4000, 'Rockets launch.'],
+    ]);
+  });
+
+  it('opens a photo item with its picture from the file store', async () => {
+    knowledge.set('k-img', item('k-img', 'image', { user_file_id: 'f-img' }));
+    files.urls.set('f-img', 'https://files.test/f-img');
+    const values = await detailOf(makeStore(), 'k-img', (v) => memos(v).some((m) => m.imageUrl !== null));
+    expect(memos(values).map((memo) => memo.imageUrl)).toEqual([null, 'https://files.test/f-img']);
+  });
+
+  it.each([
+    ['a written source, which opens in the Library', 'k-text'],
+    ['an id the service does not know', 'k-none'],
+  ])('fails with not-found for %s', async (_name, id) => {
+    knowledge.set('k-text', item('k-text', 'manual', { content: 'Water weekly.' }));
+    const values = await detailOf(makeStore(), id, (v) => v.some((x) => x.status === 'error'));
+    expect((values.at(-1) as { error: unknown }).error).toBeInstanceOf(MemoNotFoundError);
   });
 });

@@ -8,7 +8,8 @@ import { AsyncValue } from '@/shared/state/async_value';
 import { notifierFamily } from '@/shared/state/family';
 import { Notifier, type Store } from '@/shared/state/provider';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
-import { type Memo, MemoType, noteRowToMemo, TranscriptSegment } from '../data/memo';
+import { type Memo, MemoType, memoFromKnowledgeJson, noteRowToMemo, TranscriptSegment } from '../data/memo';
+import { memoRepositoryProvider } from '../data/memo_repository';
 import { UploadJob } from '../data/upload_job';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
 import { memosProvider, noteBodyOf } from './memos_provider';
@@ -95,13 +96,53 @@ export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
     if (this.disposed) return;
     const memo = list.find((candidate) => candidate.id === id);
     if (!memo) {
-      this.state = AsyncValue.error(new MemoNotFoundError(id));
+      await this.#knowledgeMemo(id);
       return;
     }
     if (memo.sourceType === 'audio') await this.#playable(memo);
     // A picture is never read as a note's text.
     else if (memo.type === MemoType.photo) await this.#photo(memo);
     else await this.#copyTextNote(memo);
+  }
+
+  /**
+   * A recording or photo named by its knowledge item rather than by the memo list (a citation's jump to the
+   * cited second does so): the item's own transcript segments, and its audio from the file it was made from.
+   */
+  async #knowledgeMemo(id: string): Promise<void> {
+    let json: JsonMap;
+    try {
+      json = await this.store.get(memoRepositoryProvider).getKnowledge(id, { signal: this.signal });
+    } catch {
+      if (!this.disposed) this.state = AsyncValue.error(new MemoNotFoundError(id));
+      return;
+    }
+    if (this.disposed) return;
+    let memo: Memo;
+    try {
+      memo = memoFromKnowledgeJson(json);
+    } catch (error) {
+      this.state = AsyncValue.error(error);
+      return;
+    }
+    const metadata = isJsonObject(json.metadata) ? json.metadata : {};
+    const fileId = typeof metadata.user_file_id === 'string' ? metadata.user_file_id : '';
+    if (memo.sourceType === 'audio') {
+      const audioUrl = memo.audioUrl ?? (fileId !== '' ? `userfile://${fileId}` : null);
+      this.#emit(memo.copyWith({ audioUrl }), segmentsOf(metadata.segments));
+    } else if (memo.type === MemoType.photo) {
+      this.#emit(memo);
+      if (memo.imageUrl || fileId === '') return;
+      try {
+        const imageUrl = await this.store.get(userFileRepositoryProvider).getDownloadUrl(fileId);
+        this.#emit(memo.copyWith({ imageUrl }));
+      } catch {
+        // The picture's file is gone: the page shows the memo without it.
+      }
+    } else {
+      // Written sources open in the Library, not as a memo to edit.
+      this.state = AsyncValue.error(new MemoNotFoundError(id));
+    }
   }
 
   /** The memo list once it holds one; a list that failed to load counts as empty. */
