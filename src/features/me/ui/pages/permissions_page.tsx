@@ -16,7 +16,7 @@ import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { platformProvider } from '@/platform';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions';
 import { useAppStore } from '@/shared/state/hooks';
-import { IconSettingRow, MePageFrame } from '../me_page_views';
+import { IconSettingRow, MeGroup, MePageFrame } from '../me_page_views';
 
 interface PermissionRowSpec {
   kind: PermissionKind;
@@ -149,44 +149,29 @@ export function PermissionsPage() {
         </div>
       ) : (
         <>
-          <div
-            style={{
-              borderRadius: 14,
-              border: `1px solid ${tokens.borderSubtle}`,
-              background: tokens.surface,
-              overflow: 'hidden',
-            }}
-          >
-            {PERMISSION_ROWS.map((row, i) => {
+          <MeGroup>
+            {PERMISSION_ROWS.map((row) => {
               const status = statusText(statuses.get(row.kind) ?? 'unknown', l10n);
               return (
-                <div
+                <IconSettingRow
                   key={row.kind}
-                  style={i > 0 ? { borderTop: `1px solid ${tokens.borderSubtle}` } : undefined}
-                >
-                  <IconSettingRow
-                    icon={row.icon}
-                    title={row.title(l10n)}
-                    subtitle={row.body(l10n)}
-                    onTap={() => void openSettings()}
-                    iconColour={tokens.primary}
-                    boxColour={tokens.primarySoft}
-                    trailing={
-                      <span
-                        style={{
-                          ...styleCaption,
-                          flex: 'none',
-                          color: status.colour ?? tokens.textSecondary,
-                        }}
-                      >
-                        {status.text}
-                      </span>
-                    }
-                  />
-                </div>
+                  icon={row.icon}
+                  title={row.title(l10n)}
+                  subtitle={row.body(l10n)}
+                  onTap={() => void openSettings()}
+                  iconColour={tokens.primary}
+                  boxColour={tokens.primarySoft}
+                  trailing={
+                    <span
+                      style={{ ...styleCaption, flex: 'none', color: status.colour ?? tokens.textSecondary }}
+                    >
+                      {status.text}
+                    </span>
+                  }
+                />
               );
             })}
-          </div>
+          </MeGroup>
           <p style={{ ...styleCaption, textAlign: 'center', margin: '16px 0', color: tokens.textSecondary }}>
             {l10n.permissionsHint}
           </p>
