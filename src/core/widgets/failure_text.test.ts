@@ -2,8 +2,8 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 import { describe, expect, it } from 'vitest';
 import { QuotaException } from '@/core/api/quota_exception';
 import { ServiceError, toServiceError } from '@/core/api/service_error';
-import { StateError } from '@/features/me/state/activity_provider';
 import { lookupAppLocalizations } from '@/l10n/app_localizations';
+import { StateError } from '@/shared/state_error';
 import { failureText } from './failure_text';
 
 function answer(status: number, data: unknown): AxiosResponse {

@@ -1,6 +1,9 @@
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import Snackbar, { type SnackbarProps } from '@mui/material/Snackbar';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useTokens } from '@/core/theme/app_theme';
+import type { AppTokens } from '@/core/theme/app_tokens';
+import { styleBodySmall } from '@/core/theme/text_styles';
 
 /** How long a message stays when its caller names no time. */
 export const SNACK_SHOWN_MS = 4_000;
@@ -10,6 +13,13 @@ export interface SnackOptions {
   action?: { label: string; onPress: () => void };
   durationMs?: number;
 }
+
+/**
+ * Where the bar stands. `window` (the default) is the toolkit's bar at the window's edge; `page` draws it
+ * inside the owning page's nearest positioned box, in the page's colours, `bottom` pixels above that box's
+ * bottom edge (clear of a bottom bar of the page's own).
+ */
+export type SnackPlacement = { anchor: 'window' } | { anchor: 'page'; bottom?: number };
 
 export interface SnackBar {
   /**
@@ -28,8 +38,9 @@ interface Shown extends SnackOptions {
   key: number;
 }
 
-/** A short message at the bottom of the screen, owned by one view. */
-export function useSnackBar(): SnackBar {
+/** A short message, owned by one view: at the bottom of the window, or of its page (`placement`). */
+export function useSnackBar(placement: SnackPlacement = { anchor: 'window' }): SnackBar {
+  const tokens = useTokens();
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
   const mounted = useMounted();
@@ -43,6 +54,7 @@ export function useSnackBar(): SnackBar {
   );
   const hide = useCallback(() => setOpen(false), []);
   const action = shown?.action;
+  const look = placement.anchor === 'page' ? pageLook(tokens, placement.bottom ?? 16) : windowLook;
   const element = (
     <Snackbar
       key={shown?.key}
@@ -52,12 +64,14 @@ export function useSnackBar(): SnackBar {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={look.anchorOrigin}
+      sx={look.sx}
+      slotProps={look.slotProps}
       action={
         action && (
           <Button
             size="small"
-            color="inherit"
+            {...look.button}
             onClick={() => {
               setOpen(false);
               action.onPress();
@@ -70,6 +84,30 @@ export function useSnackBar(): SnackBar {
     />
   );
   return { show, hide, element };
+}
+
+type Look = Pick<SnackbarProps, 'anchorOrigin' | 'sx' | 'slotProps'> & { button: ButtonProps };
+
+const windowLook: Look = {
+  anchorOrigin: { vertical: 'bottom', horizontal: 'center' },
+  button: { color: 'inherit' },
+};
+
+function pageLook(tokens: AppTokens, bottom: number): Look {
+  return {
+    sx: { position: 'absolute', bottom, left: 16, right: 16 },
+    slotProps: {
+      content: {
+        sx: {
+          ...styleBodySmall,
+          backgroundColor: tokens.textPrimary,
+          color: tokens.surface,
+          borderRadius: '12px',
+        },
+      },
+    },
+    button: { sx: { color: tokens.primarySoft, fontWeight: 600 } },
+  };
 }
 
 /** Whether the calling view is still mounted; async work checks it before it touches the view. */

@@ -2,7 +2,7 @@
 import { HttpResponse } from 'msw';
 import { ServiceError } from '@/core/api/service_error';
 import { SSEStreamError } from '@/core/api/sse_client';
-import { StateError } from '@/features/me/state/activity_provider';
+import { StateError } from '@/shared/state_error';
 import { agentService, ControlledStream, quietLogs, storeOf } from '../testing/agent_service';
 import {
   type AgentChatRepository,

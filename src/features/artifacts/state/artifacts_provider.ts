@@ -1,9 +1,9 @@
 import { NOT_AUTHENTICATED } from '@/core/api/service_error';
 import { perUser, userScopeProvider } from '@/core/api/user_scope';
-import { StateError } from '@/features/me/state/activity_provider';
 import { AsyncValue } from '@/shared/state/async_value';
 import { notifierFamily } from '@/shared/state/family';
 import { Notifier, type Store } from '@/shared/state/provider';
+import { StateError } from '@/shared/state_error';
 import type { Artifact } from '../data/artifact';
 import { artifactRepositoryProvider } from '../data/artifact_repository';
 

@@ -19,7 +19,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { usePageSnackBar } from '@/core/widgets/page_snack';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { MarkdownView } from '@/features/notebooks/ui/sources/markdown_view';
 import { platformProvider } from '@/platform';
@@ -212,7 +212,7 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
   const provider = artifactDetailProvider(artifactId);
   const { artifact, loading, error } = useWatch(provider);
   const notifier = useNotifier(provider);
-  const [showSnack, snack] = usePageSnackBar();
+  const snack = useSnackBar({ anchor: 'page' });
   const lastShareToken = useRef<string | null>(null);
   const shown = () => navigator.isOpen();
   const repository = () => store.get(artifactRepositoryProvider);
@@ -224,9 +224,9 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
       await repository().revokeShareToken(artifactId, token);
       if (!shown()) return;
       lastShareToken.current = null;
-      showSnack(l10n.artifactShareRevoked);
+      snack.show(l10n.artifactShareRevoked);
     } catch (failure) {
-      if (shown()) showSnack(`${l10n.artifactUndoShareFailed}${failureText(failure, l10n)}`);
+      if (shown()) snack.show(`${l10n.artifactUndoShareFailed}${failureText(failure, l10n)}`);
     }
   };
 
@@ -235,29 +235,29 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
       const token = await repository().createShareToken(artifactId);
       if (!shown()) return;
       // An answer without a token makes no link: nothing was shared that could be copied.
-      if (token === '') return showSnack(l10n.artifactShareNoToken);
+      if (token === '') return snack.show(l10n.artifactShareNoToken);
       lastShareToken.current = token;
       await store.get(platformProvider).clipboard.writeText(shareLinkOf(token));
       if (!shown()) return;
-      showSnack(l10n.artifactShareCopied, {
+      snack.show(l10n.artifactShareCopied, {
         durationMs: SHARE_UNDO_MS,
         action: { label: l10n.artifactUndoShare, onPress: () => void revokeShare() },
       });
     } catch (failure) {
-      if (shown()) showSnack(`${l10n.artifactShareFailed}${failureText(failure, l10n)}`);
+      if (shown()) snack.show(`${l10n.artifactShareFailed}${failureText(failure, l10n)}`);
     }
   };
 
   const download = async () => {
     const current = artifact;
-    if (!current?.downloadUrl) return showSnack(l10n.artifactNothingToDownload);
+    if (!current?.downloadUrl) return snack.show(l10n.artifactNothingToDownload);
     const name = downloadFileName(current);
     try {
       const bytes = await repository().downloadBytes(current.downloadUrl);
       await store.get(platformProvider).appFiles.write(documentsPath(name), bytes);
-      if (shown()) showSnack(`${l10n.artifactSavedTo}${name}`);
+      if (shown()) snack.show(`${l10n.artifactSavedTo}${name}`);
     } catch (failure) {
-      if (shown()) showSnack(`${l10n.artifactDownloadFailed}${failureText(failure, l10n)}`);
+      if (shown()) snack.show(`${l10n.artifactDownloadFailed}${failureText(failure, l10n)}`);
     }
   };
 
@@ -412,7 +412,7 @@ export function ArtifactDetailPage({ artifactId }: { artifactId: string }) {
         )}
       </header>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
-      {snack}
+      {snack.element}
     </div>
   );
 }

@@ -13,13 +13,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
-import { styleBody, styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
+import { styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { useCaptureL10n } from '@/features/capture/ui/capture_l10n';
 import { platformProvider } from '@/platform';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
 import { type OcrStatus, photoCaptureProvider } from '../state/photo_capture_provider';
-import { useAlertInk } from './recorder_page';
+import { CapturePageFrame, useAlertCard, useAlertInk } from './capture_parts';
 
 /** The picked photo as an address the page can show; revoked when it changes or the page leaves. */
 function usePhotoUrl(path: string | null): string | null {
@@ -65,7 +65,7 @@ export function PhotoCapturePage() {
   const opened = useRef(false);
   const photoUrl = usePhotoUrl(state.localImagePath);
   const haptics = store.get(platformProvider).haptics;
-  const alertInk = useAlertInk();
+  const alertCard = useAlertCard();
 
   useEffect(() => {
     if (opened.current) return;
@@ -101,18 +101,7 @@ export function PhotoCapturePage() {
   const canSave = hasPhoto && !state.saving;
 
   return (
-    <div
-      data-page="PhotoCapturePage"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        background: tokens.background,
-        color: tokens.textPrimary,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <CapturePageFrame name="PhotoCapturePage">
       <div
         style={{
           display: 'flex',
@@ -151,18 +140,7 @@ export function PhotoCapturePage() {
       {state.saveError !== null ? (
         <div
           role="alert"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            margin: '12px 16px 0',
-            padding: '8px 12px',
-            borderRadius: 12,
-            background: tokens.surface,
-            border: `1px solid ${alertInk}`,
-            color: tokens.textPrimary,
-            ...styleBodySmall,
-          }}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '12px 16px 0', ...alertCard }}
         >
           <span style={{ flex: 1 }}>{l10n.photoUploadFailed(failureText(state.saveError, l10n))}</span>
           <Button size="small" disabled={state.saving} onClick={() => void save()}>
@@ -182,19 +160,7 @@ export function PhotoCapturePage() {
           </IconButton>
           <span style={{ ...styleBody, color: tokens.textSecondary }}>{l10n.photoOpeningCamera}</span>
           {state.pickError !== null ? (
-            <span
-              role="alert"
-              style={{
-                ...styleBodySmall,
-                color: tokens.textPrimary,
-                background: tokens.surface,
-                border: `1px solid ${alertInk}`,
-                borderRadius: 12,
-                padding: '8px 12px',
-                margin: '0 24px',
-                textAlign: 'center',
-              }}
-            >
+            <span role="alert" style={{ ...alertCard, margin: '0 24px', textAlign: 'center' }}>
               {l10n.photoPickFailed(failureText(state.pickError, l10n))}
             </span>
           ) : null}
@@ -254,7 +220,7 @@ export function PhotoCapturePage() {
           />
         </div>
       )}
-    </div>
+    </CapturePageFrame>
   );
 }
 

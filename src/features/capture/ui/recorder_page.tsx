@@ -17,7 +17,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useTheme } from '@mui/material/styles';
 import { atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -37,6 +36,7 @@ import {
   recorderProvider,
   recordingSourceProvider,
 } from '../state/recorder_provider';
+import { CapturePageFrame, useAlertCard, useAlertInk } from './capture_parts';
 
 /** What the page draws beside the time: a tick of the clock redraws only the time. */
 const recorderView = selectAtom(
@@ -54,12 +54,6 @@ const recorderView = selectAtom(
     a.transcriptAvailable === b.transcriptAvailable,
 );
 const elapsedView = atom((get) => get(recorderProvider).elapsedMs);
-
-/** Alert texts: the theme's error colour, but in the dark theme, whose error colour is too dark to read. */
-export function useAlertInk(): string {
-  const tokens = useTokens();
-  return useTheme().palette.mode === 'dark' ? tokens.tintRed : tokens.danger;
-}
 
 export const BAR_COUNT = 50;
 const SAMPLE_MS = 80;
@@ -124,7 +118,7 @@ export function RecorderPage() {
   const statusRef = useRef(state.status);
   statusRef.current = state.status;
   const platform = store.get(platformProvider);
-  const alertInk = useAlertInk();
+  const alertCard = useAlertCard();
   const locale = recognitionLocale(l10n.localeName);
 
   // Once per opening; a recorder still storing the last memo shows that instead.
@@ -179,18 +173,7 @@ export function RecorderPage() {
   const running = state.status === 'recording' || state.status === 'paused';
 
   return (
-    <div
-      data-page="RecorderPage"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        boxSizing: 'border-box',
-        background: tokens.background,
-        color: tokens.textPrimary,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <CapturePageFrame name="RecorderPage">
       <div
         style={{
           display: 'flex',
@@ -221,18 +204,8 @@ export function RecorderPage() {
         <div
           role="status"
           style={{
-            ...styleBodySmall,
-            color: failed ? tokens.textPrimary : tokens.textSecondary,
+            ...(failed ? alertCard : { ...styleBodySmall, color: tokens.textSecondary }),
             marginTop: failed ? 8 : 4,
-            // A failure stands out on a card of its own, outlined in the alert colour.
-            ...(failed
-              ? {
-                  background: tokens.surface,
-                  border: `1px solid ${alertInk}`,
-                  borderRadius: 12,
-                  padding: '8px 12px',
-                }
-              : {}),
           }}
         >
           {failed && state.problem
@@ -271,7 +244,7 @@ export function RecorderPage() {
       </div>
 
       <CloseDialog question={question} />
-    </div>
+    </CapturePageFrame>
   );
 }
 

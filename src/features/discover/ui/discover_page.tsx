@@ -9,14 +9,13 @@ import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH2, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { useMounted } from '@/core/widgets/snack_bar';
+import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { useDiscoverL10n } from '@/features/discover/ui/discover_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { notebookRepositoryProvider } from '@/features/notebooks/data/notebook_repository';
 import { marketplaceNotebooksProvider } from '@/features/notebooks/state/marketplace_provider';
 import { notebooksProvider } from '@/features/notebooks/state/notebooks_provider';
 import { kbGradientFill } from '@/features/notebooks/ui/kb_gradient';
-import { usePageSnack } from '@/features/notebooks/ui/library_parts';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate } from '@/shared/state/provider';
 
@@ -306,7 +305,7 @@ export function DiscoverPage() {
   const l10n = useDiscoverL10n();
   const store = useAppStore();
   const mounted = useMounted();
-  const [showSnack, snack] = usePageSnack();
+  const snack = useSnackBar({ anchor: 'page' });
   const [categoryIndex, setCategoryIndex] = useState(0);
   const [query, setQuery] = useState('');
   const key = categoryKeyAt(categoryIndex);
@@ -317,10 +316,10 @@ export function DiscoverPage() {
     try {
       await store.get(notebookRepositoryProvider).subscribeKb(notebook.id);
       if (!mounted()) return;
-      showSnack(l10n.discoverSubscribed(notebook.name));
+      snack.show(l10n.discoverSubscribed(notebook.name));
       invalidate(store, notebooksProvider);
     } catch (error) {
-      if (mounted()) showSnack(l10n.discoverSubscribeFailed(failureText(error, l10n)));
+      if (mounted()) snack.show(l10n.discoverSubscribeFailed(failureText(error, l10n)));
     }
   };
 
@@ -458,7 +457,7 @@ export function DiscoverPage() {
           })}
         </div>
       </div>
-      {snack}
+      {snack.element}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { registerTabRefresh, TabIndex } from '@/core/shell/tab_refresh';
 import { memosProvider } from '@/features/memos/state/memos_provider';
 import { AsyncValue } from '@/shared/state/async_value';
 import { invalidate, Notifier, notifierProvider, type Store } from '@/shared/state/provider';
+import { StateError } from '@/shared/state_error';
 import {
   type ActivityCalendar,
   calendarDateText,
@@ -18,11 +19,6 @@ import {
 export const CALENDAR_DAYS = 365;
 /** Cells of the heatmap, the last one today. */
 export const HEATMAP_CELLS = 84;
-
-/** The failure of a provider that needs a validated login. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
 
 /** Local midnight `days` calendar days before the date of `from` (daylight saving moves no cell). */
 function daysBefore(from: Date, days: number): Date {

@@ -18,7 +18,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
-import { usePageSnackBar } from '@/core/widgets/page_snack';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useWatch } from '@/shared/state/hooks';
 import { activityHeatmapProvider, userStatsProvider } from '../state/activity_provider';
@@ -76,8 +76,8 @@ export function InsightsDetailPage() {
   const navigator = useNavigator();
   const stats = useWatch(userStatsProvider);
   const cells = useWatch(activityHeatmapProvider);
-  const [showSnack, snack] = usePageSnackBar();
-  const placeholder = (label: string) => showSnack(l10n.meComingSoon(label));
+  const snack = useSnackBar({ anchor: 'page' });
+  const placeholder = (label: string) => snack.show(l10n.meComingSoon(label));
   const trailingIcon = { fontSize: 20, color: tokens.textTertiary } as const;
 
   return (
@@ -210,7 +210,7 @@ export function InsightsDetailPage() {
           />
         </div>
       </div>
-      {snack}
+      {snack.element}
     </div>
   );
 }

@@ -14,7 +14,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleMicro, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
-import { usePageSnackBar } from '@/core/widgets/page_snack';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { MeL10n } from '@/features/me/ui/me_l10n';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
@@ -216,7 +216,7 @@ export function MePage() {
   const calendar = useWatch(activityCalendarProvider);
   const balance = useWatch(creditsBalanceProvider);
   const plan = useWatch(userActivePlanProvider);
-  const [showSnack, snack] = usePageSnackBar();
+  const snack = useSnackBar({ anchor: 'page' });
   const [switcherOpen, setSwitcherOpen] = useState(false);
 
   // Asked afresh each time the page is first shown, and on every return to the foreground.
@@ -268,9 +268,9 @@ export function MePage() {
       <AccountSwitcherDialog
         open={switcherOpen}
         onClose={() => setSwitcherOpen(false)}
-        onFailure={(prefix, error) => showSnack(`${prefix}${failureText(error, l10n)}`)}
+        onFailure={(prefix, error) => snack.show(`${prefix}${failureText(error, l10n)}`)}
       />
-      {snack}
+      {snack.element}
     </div>
   );
 }

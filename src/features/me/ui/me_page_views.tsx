@@ -3,7 +3,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import type { CSSProperties, ReactNode } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBody, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
@@ -203,6 +204,69 @@ export function SettingRowLink({
         <span style={{ ...styleBodySmall, color: tokens.textSecondary, flex: 'none' }}>{value}</span>
       )}
       <Chevron />
+    </ButtonBase>
+  );
+}
+
+/**
+ * A tappable row of a settings list: the icon in a rounded box, the title over the subtitle, then
+ * `trailing` (a status, say) and a chevron. The colours default to the plain settings row's.
+ */
+export function IconSettingRow({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+  trailing,
+  iconColour,
+  boxColour,
+  titleColour,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  trailing?: ReactNode;
+  iconColour?: string;
+  boxColour?: string;
+  titleColour?: string;
+}) {
+  const tokens = useTokens();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        width: '100%',
+        px: 2,
+        py: 1.5,
+        textAlign: 'start',
+      }}
+    >
+      <span
+        style={{
+          width: 36,
+          height: 36,
+          flex: 'none',
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: boxColour ?? tokens.surfaceMuted,
+        }}
+      >
+        <Icon sx={{ fontSize: 20, color: iconColour ?? tokens.textPrimary }} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...styleBody, display: 'block', color: titleColour ?? tokens.textPrimary }}>
+          {title}
+        </span>
+        <span style={{ ...styleBodySmall, display: 'block', color: tokens.textSecondary }}>{subtitle}</span>
+      </span>
+      {trailing}
+      <ChevronRight sx={{ fontSize: 20, color: tokens.textTertiary }} />
     </ButtonBase>
   );
 }

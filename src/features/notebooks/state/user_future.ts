@@ -1,7 +1,7 @@
 import { NOT_AUTHENTICATED } from '@/core/api/service_error';
-import { StateError } from '@/features/me/state/activity_provider';
 import { AsyncValue } from '@/shared/state/async_value';
 import { Notifier, type Store } from '@/shared/state/provider';
+import { StateError } from '@/shared/state_error';
 import { lastValueOf, rememberValue } from './last_values';
 
 /**

@@ -12,12 +12,13 @@ import { useTokens } from '@/core/theme/app_theme';
 import { AppTokens, argb } from '@/core/theme/app_tokens';
 import { styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useNotifier } from '@/shared/state/hooks';
 import type { Notebook } from '../data/notebook';
 import { notebooksProvider } from '../state/notebooks_provider';
-import { oneLine, usePageSnack } from './library_parts';
+import { oneLine } from './library_parts';
 
 /** How long the page takes to slide in from one page height below, and back out. */
 export const CREATE_SLIDE_MS = 220;
@@ -94,7 +95,7 @@ export function CreateKBPage({ onClosed, onCreated }: CreateKBPageProps) {
   const [privacy, setPrivacy] = useState<PrivacyType>('private');
   const [submitting, setSubmitting] = useState(false);
   const [shown, setShown] = useState(false);
-  const [showSnack, snack] = usePageSnack(88);
+  const snack = useSnackBar({ anchor: 'page', bottom: 88 });
   // The page may go while a request runs; nothing is reported to an owner that already removed it.
   const mounted = useRef(true);
   const submittingRef = useRef(false);
@@ -126,7 +127,7 @@ export function CreateKBPage({ onClosed, onCreated }: CreateKBPageProps) {
     } catch (error) {
       if (!mounted.current) return;
       setSubmitting(false);
-      showSnack(l10n.libraryCreateFailed(failureText(error, l10n)));
+      snack.show(l10n.libraryCreateFailed(failureText(error, l10n)));
     } finally {
       submittingRef.current = false;
     }
@@ -287,7 +288,7 @@ export function CreateKBPage({ onClosed, onCreated }: CreateKBPageProps) {
           )}
         </ButtonBase>
       </footer>
-      {snack}
+      {snack.element}
     </div>
   );
 }

@@ -1,44 +1,8 @@
-import Snackbar from '@mui/material/Snackbar';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { type ComponentType, type CSSProperties, type ReactNode, useCallback, useState } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
-import { fontInter, sp, styleBodySmall } from '@/core/theme/text_styles';
+import { fontInter, sp } from '@/core/theme/text_styles';
 import { kbGradientFill } from './kb_gradient';
-
-const SNACK_MS = 4_000;
-
-/**
- * A snack bar of one page, drawn inside the page rather than at the window's edge, `bottom` pixels above
- * the page's bottom (clear of its own bottom bar). Returns the show function and the element to place.
- */
-export function usePageSnack(bottom = 16): [(message: string) => void, ReactNode] {
-  const tokens = useTokens();
-  const [snack, setSnack] = useState<{ message: string; key: number } | null>(null);
-  const show = useCallback((message: string) => setSnack({ message, key: Date.now() }), []);
-  const element = (
-    <Snackbar
-      key={snack?.key}
-      open={snack !== null}
-      message={snack?.message}
-      autoHideDuration={SNACK_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setSnack(null);
-      }}
-      sx={{ position: 'absolute', bottom, left: 16, right: 16 }}
-      slotProps={{
-        content: {
-          sx: {
-            ...styleBodySmall,
-            backgroundColor: tokens.textPrimary,
-            color: tokens.surface,
-            borderRadius: '12px',
-          },
-        },
-      }}
-    />
-  );
-  return [show, element];
-}
 
 /** A square tile in a library's colour pair holding an icon in `onPrimary`. */
 export function LibraryTile({

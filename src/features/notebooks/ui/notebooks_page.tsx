@@ -16,6 +16,7 @@ import { argb } from '@/core/theme/app_tokens';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
 import { failureText } from '@/core/widgets/failure_text';
 import { SkeletonLoader } from '@/core/widgets/skeleton_loader';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { AsyncValue } from '@/shared/state/async_value';
@@ -24,7 +25,7 @@ import type { Notebook } from '../data/notebook';
 import { type NotebookScope, notebookScopeProvider, notebooksProvider } from '../state/notebooks_provider';
 import { CreateKBPage, INK_BUTTON, INK_BUTTON_LABEL } from './create_kb_page';
 import { ArtifactsPanel, SourcesPanel } from './library_panels';
-import { CenteredText, LibraryTile, oneLine, usePageSnack } from './library_parts';
+import { CenteredText, LibraryTile, oneLine } from './library_parts';
 
 /** The header's categories, in order; `team` shows the organisation's libraries. */
 export const KB_CATEGORIES = ['mine', 'team', 'subscribed'] as const;
@@ -445,7 +446,7 @@ export function NotebooksPage() {
   const category = categoryOfScope(scope);
   const [panel, setPanel] = useState<ContentPanel>('libraries');
   const [creating, setCreating] = useState(false);
-  const [showSnack, snack] = usePageSnack();
+  const snack = useSnackBar({ anchor: 'page' });
 
   const showCreateKBFlow = () => {
     if (store.get(isLoggedInProvider)) setCreating(true);
@@ -470,7 +471,7 @@ export function NotebooksPage() {
         <CategoryNav
           category={category}
           onSelect={(c) => setScope(SCOPE_OF[c])}
-          onSearch={() => showSnack(l10n.libraryComingSoon)}
+          onSearch={() => snack.show(l10n.libraryComingSoon)}
           onAdd={showCreateKBFlow}
         />
         <PanelSwitcher panel={panel} onSelect={setPanel} />
@@ -489,7 +490,7 @@ export function NotebooksPage() {
             <ArtifactsPanel notebooks={notebooks} />
           )}
         </div>
-        {snack}
+        {snack.element}
       </div>
       {creating && <CreateKBPage onClosed={() => setCreating(false)} onCreated={() => setCreating(false)} />}
     </div>

@@ -1,24 +1,22 @@
 import BluetoothConnectedOutlined from '@mui/icons-material/BluetoothConnectedOutlined';
 import BluetoothSearchingOutlined from '@mui/icons-material/BluetoothSearchingOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
-import { styleBody, styleBodySmall, styleCaption } from '@/core/theme/text_styles';
+import { styleCaption } from '@/core/theme/text_styles';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import type { MeL10n } from '@/features/me/ui/me_l10n';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { platformProvider } from '@/platform';
 import type { PermissionKind, PermissionStatus } from '@/platform/permissions';
 import { useAppStore } from '@/shared/state/hooks';
-import { MePageFrame } from '../me_page_views';
+import { IconSettingRow, MeGroup, MePageFrame } from '../me_page_views';
 
 interface PermissionRowSpec {
   kind: PermissionKind;
@@ -151,67 +149,29 @@ export function PermissionsPage() {
         </div>
       ) : (
         <>
-          <div
-            style={{
-              borderRadius: 14,
-              border: `1px solid ${tokens.borderSubtle}`,
-              background: tokens.surface,
-              overflow: 'hidden',
-            }}
-          >
-            {PERMISSION_ROWS.map((row, i) => {
+          <MeGroup>
+            {PERMISSION_ROWS.map((row) => {
               const status = statusText(statuses.get(row.kind) ?? 'unknown', l10n);
-              const Icon = row.icon;
               return (
-                <div
+                <IconSettingRow
                   key={row.kind}
-                  style={i > 0 ? { borderTop: `1px solid ${tokens.borderSubtle}` } : undefined}
-                >
-                  <ButtonBase
-                    onClick={() => void openSettings()}
-                    sx={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 1.5,
-                      width: '100%',
-                      px: 2,
-                      py: 1.5,
-                      textAlign: 'start',
-                    }}
-                  >
-                    <span
-                      style={{
-                        width: 36,
-                        height: 36,
-                        flex: 'none',
-                        borderRadius: 10,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        background: tokens.primarySoft,
-                      }}
-                    >
-                      <Icon sx={{ fontSize: 20, color: tokens.primary }} />
-                    </span>
-                    <span style={{ flex: 1, minWidth: 0 }}>
-                      <span style={{ ...styleBody, display: 'block', color: tokens.textPrimary }}>
-                        {row.title(l10n)}
-                      </span>
-                      <span style={{ ...styleBodySmall, display: 'block', color: tokens.textSecondary }}>
-                        {row.body(l10n)}
-                      </span>
-                    </span>
+                  icon={row.icon}
+                  title={row.title(l10n)}
+                  subtitle={row.body(l10n)}
+                  onTap={() => void openSettings()}
+                  iconColour={tokens.primary}
+                  boxColour={tokens.primarySoft}
+                  trailing={
                     <span
                       style={{ ...styleCaption, flex: 'none', color: status.colour ?? tokens.textSecondary }}
                     >
                       {status.text}
                     </span>
-                    <ChevronRight sx={{ fontSize: 20, color: tokens.textTertiary }} />
-                  </ButtonBase>
-                </div>
+                  }
+                />
               );
             })}
-          </div>
+          </MeGroup>
           <p style={{ ...styleCaption, textAlign: 'center', margin: '16px 0', color: tokens.textSecondary }}>
             {l10n.permissionsHint}
           </p>

@@ -1,4 +1,3 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
@@ -8,7 +7,6 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -24,7 +22,7 @@ import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore } from '@/shared/state/hooks';
 import { clearLocalCache, unsyncedNoteCount } from '../../state/clear_local_cache';
-import { MePageFrame } from '../me_page_views';
+import { IconSettingRow, MePageFrame } from '../me_page_views';
 
 interface RowProps {
   icon: ComponentType<SvgIconProps>;
@@ -35,43 +33,14 @@ interface RowProps {
   destructive?: boolean;
 }
 
-function SettingsRow({ icon: Icon, title, subtitle, onTap, divider, destructive = false }: RowProps) {
+function SettingsRow({ divider, destructive = false, ...row }: RowProps) {
   const tokens = useTokens();
-  const colour = destructive ? tokens.danger : tokens.textPrimary;
+  const tone = destructive
+    ? { iconColour: tokens.danger, titleColour: tokens.danger, boxColour: alpha(tokens.danger, 0.08) }
+    : {};
   return (
     <>
-      <ButtonBase
-        onClick={onTap}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          width: '100%',
-          px: 2,
-          py: 1.5,
-          textAlign: 'start',
-        }}
-      >
-        <span
-          style={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: 10,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: destructive ? alpha(tokens.danger, 0.08) : tokens.surfaceMuted,
-          }}
-        >
-          <Icon sx={{ fontSize: 20, color: colour }} />
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ ...styleBody, display: 'block', color: colour }}>{title}</span>
-          <span style={{ ...styleBodySmall, display: 'block', color: tokens.textSecondary }}>{subtitle}</span>
-        </span>
-        <ChevronRight sx={{ fontSize: 20, color: tokens.textTertiary }} />
-      </ButtonBase>
+      <IconSettingRow {...row} {...tone} />
       {divider && <div style={{ height: 1, margin: '0 16px', background: tokens.borderSubtle }} />}
     </>
   );

@@ -1,35 +1,21 @@
-import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
-import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
-import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
-import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Link from '@mui/icons-material/Link';
 import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
-import MovieOutlined from '@mui/icons-material/MovieOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import PodcastsOutlined from '@mui/icons-material/PodcastsOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import ShortTextOutlined from '@mui/icons-material/ShortTextOutlined';
-import SlideshowOutlined from '@mui/icons-material/SlideshowOutlined';
-import StyleOutlined from '@mui/icons-material/StyleOutlined';
-import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
-import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
-import WebAssetOutlined from '@mui/icons-material/WebAssetOutlined';
-import WebOutlined from '@mui/icons-material/WebOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { type AppColorToken, type AppColorTokens, argb } from '@/core/theme/app_tokens';
 import type { ArtifactKind, ArtifactStatus } from '@/features/artifacts/data/artifact';
+import { artifactListIcon } from '@/features/artifacts/ui/artifact_looks';
 import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import type { ServiceTime } from '../../data/service_time';
 
@@ -102,31 +88,14 @@ export function _initialOf(name: string): string {
   return 'K';
 }
 
-const ARTIFACT_ICONS: Readonly<Record<ArtifactKind, Icon>> = {
+// The studio's tiles draw a brief and a quiz with icons of their own; every other kind as the artifact list.
+const STUDIO_ICONS: Readonly<Partial<Record<ArtifactKind, Icon>>> = {
   brief: ShortTextOutlined,
-  mindmap: AccountTreeOutlined,
-  slides: SlideshowOutlined,
   quiz: HelpOutline,
-  podcast: PodcastsOutlined,
-  html: WebOutlined,
-  ppt: SlideshowOutlined,
-  flashcard: StyleOutlined,
-  audioOverview: HeadphonesOutlined,
-  infographic: BarChartOutlined,
-  report: DescriptionOutlined,
-  markdown: ArticleOutlined,
-  socialCard: ShareOutlined,
-  landingPage: WebAssetOutlined,
-  email: EmailOutlined,
-  businessDoc: BusinessOutlined,
-  image: ImageOutlined,
-  video: VideocamOutlined,
-  codeVideo: TerminalOutlined,
-  illustratedVideo: MovieOutlined,
 };
 
 export function artifactKindIconOf(kind: ArtifactKind): Icon {
-  return ARTIFACT_ICONS[kind];
+  return STUDIO_ICONS[kind] ?? artifactListIcon(kind);
 }
 
 /** The status line of an artifact tile: its label in the active language and its colour. */

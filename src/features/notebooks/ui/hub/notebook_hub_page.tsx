@@ -10,6 +10,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
 import { AIConversationButton } from '@/core/widgets/ai_conversation_button';
+import { useSnackBar } from '@/core/widgets/snack_bar';
 import { artifactsProvider } from '@/features/artifacts/state/artifacts_provider';
 import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
@@ -22,7 +23,6 @@ import { sourcesProvider } from '../../state/sources_provider';
 import { wikiPagesProvider } from '../../wiki/state/wiki_providers';
 import { WikiGraphTabView } from '../../wiki/ui/wiki_entry';
 import { _gradientIndexFor, _kbGradient } from '../kb_gradient';
-import { usePageSnack } from '../library_parts';
 import { useAddSourceForm } from '../sources/add_source_form';
 import { ContentDetail } from '../sources/content_detail';
 import { PageBar, RootPageFrame } from '../sources/page_bar';
@@ -256,7 +256,7 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
   const l10n = useLibraryL10n();
   const store = useAppStore();
   const navigator = useNavigator();
-  const [showSnack, snack] = usePageSnack();
+  const snack = useSnackBar({ anchor: 'page' });
   const addSourceForm = useAddSourceForm();
   const [addMenuOpen, setAddMenuOpen] = useState(false);
   const [view, setView] = useState<_DetailView>('overview');
@@ -294,7 +294,7 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
               <IconButton
                 aria-label={l10n.hubSearch}
                 sx={iconSx}
-                onClick={() => showSnack(l10n.hubSearchSoon)}
+                onClick={() => snack.show(l10n.hubSearchSoon)}
               >
                 <Search />
               </IconButton>
@@ -306,7 +306,7 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
               >
                 <Add />
               </IconButton>
-              <IconButton aria-label={l10n.hubMore} sx={iconSx} onClick={() => showSnack(l10n.hubMoreSoon)}>
+              <IconButton aria-label={l10n.hubMore} sx={iconSx} onClick={() => snack.show(l10n.hubMoreSoon)}>
                 <MoreHoriz />
               </IconButton>
             </>
@@ -335,17 +335,19 @@ export function NotebookHubPage({ id: kbId }: NotebookHubPageProps) {
           )}
           {view === 'map' && <WikiGraphTabView kbId={kbId} />}
           {view === 'sources' && <SourcesList sources={sources} loading={loading} onOpen={setSelected} />}
-          {view === 'artifacts' && <FactoryList kbId={kbId} onMessage={showSnack} />}
+          {view === 'artifacts' && <FactoryList kbId={kbId} onMessage={snack.show} />}
         </div>
         {addMenuOpen && (
           <AddMenuOverlay
             onClose={closeAddMenu}
             onAddSource={(kind) => void addSourceForm.showAddSourceForm(kind, kbId)}
-            onComingSoon={showSnack}
+            onComingSoon={snack.show}
           />
         )}
         {/* Its own layer, so that a message still shown never covers a sheet opened after it. */}
-        <div style={{ position: 'absolute', inset: 0, zIndex: 20, pointerEvents: 'none' }}>{snack}</div>
+        <div style={{ position: 'absolute', inset: 0, zIndex: 20, pointerEvents: 'none' }}>
+          {snack.element}
+        </div>
       </div>
       {addSourceForm.element}
     </RootPageFrame>

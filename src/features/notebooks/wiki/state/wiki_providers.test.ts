@@ -3,16 +3,11 @@ import { AuthNotifier, AuthToken, authTokenProvider } from '@/core/api/auth_toke
 import { JsonTypeError } from '@/core/api/envelope';
 import { AsyncValue } from '@/shared/state/async_value';
 import { invalidate, notifierOf, override, type Store } from '@/shared/state/provider';
+import { StateError } from '@/shared/state_error';
 import { fake, testStore } from '@/test/harness';
 import { WikiIndexResponse, WikiListResult, WikiPage, WikiPageKey } from '../data/wiki_page';
 import { type WikiRepository, wikiRepositoryProvider } from '../data/wiki_repository';
-import {
-  StateError,
-  wikiIndexProvider,
-  wikiPageKey,
-  wikiPageProvider,
-  wikiPagesProvider,
-} from './wiki_providers';
+import { wikiIndexProvider, wikiPageKey, wikiPageProvider, wikiPagesProvider } from './wiki_providers';
 
 const ann = new AuthToken({ accessToken: 'a', userId: 'ann', validated: true });
 const bob = new AuthToken({ accessToken: 'b', userId: 'bob', validated: true });

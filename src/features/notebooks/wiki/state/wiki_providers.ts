@@ -4,14 +4,10 @@ import { perUser } from '@/core/api/user_scope';
 import { AsyncValue } from '@/shared/state/async_value';
 import { notifierFamily } from '@/shared/state/family';
 import { Notifier, type Store } from '@/shared/state/provider';
+import { StateError } from '@/shared/state_error';
 import type { WikiIndexResponse, WikiPage } from '../data/wiki_page';
 import { WikiPageKey } from '../data/wiki_page';
 import { type WikiRepository, wikiRepositoryProvider } from '../data/wiki_repository';
-
-/** The failure of a provider that needs a validated login. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
 
 /** The types the index is asked for, in this order. */
 export const WIKI_INDEX_TYPES = ['summary', 'entity', 'concept'] as const;
