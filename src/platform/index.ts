@@ -28,7 +28,7 @@ import { type Preferences, WebPreferences } from './preferences';
 import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
 import { type SecureStore, WebSecureStore } from './secure_store';
 import type { SpeechRecognizer } from './speech';
-import { type SystemBack, WebSystemBack } from './system_back';
+import type { SystemBack } from './system_back';
 import { type SystemUi, WebSystemUi } from './system_ui';
 import { CapacitorUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
@@ -133,7 +133,8 @@ export function createPlatform(): Platform {
     preferences: new WebPreferences(),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
-    systemBack: new WebSystemBack(),
+    // The browser's back is a history move, which the router sees itself.
+    systemBack: { intercept: () => () => {} },
     googleSignIn: browserGoogleSignIn(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),

@@ -7,13 +7,6 @@ export interface SystemBack {
   intercept(handle: () => boolean): () => void;
 }
 
-/** Browser side: the browser's back is a history move, which the router sees itself. */
-export class WebSystemBack implements SystemBack {
-  intercept(): () => void {
-    return () => {};
-  }
-}
-
 /** A system back that tests press by hand. */
 export class FakeSystemBack implements SystemBack {
   readonly #handlers = new Set<() => boolean>();

@@ -53,11 +53,6 @@ function guardAsks(guard: PopGuard): boolean {
   }
 }
 
-/** An open sheet or dialog: a back closes it before any page. */
-interface Overlay {
-  close(): void;
-}
-
 /** A page that wants to be asked before it closes. */
 interface AskingPage {
   readonly key: string;
@@ -103,8 +98,8 @@ export class AppRouter<P> {
   #writing = false;
   readonly #waiters = new Map<string, Waiter>();
   readonly #guards = new Map<string, Set<PopGuard>>();
-  // The open sheets and dialogs, the latest last.
-  readonly #overlays: Overlay[] = [];
+  // How to close each open sheet or dialog, the latest last.
+  readonly #overlays: (() => void)[] = [];
   // A guard's question is open; closes asked for meanwhile are dropped.
   #asking = false;
   #nextKey = 0;
@@ -199,7 +194,8 @@ export class AppRouter<P> {
 
   /** Registers an open sheet or dialog, which a back closes by `close`; returns the unregistration. */
   openOverlay(close: () => void): () => void {
-    const overlay: Overlay = { close };
+    // A wrapper of its own, so that the same close registered twice leaves by its own unregistration.
+    const overlay = () => close();
     this.#overlays.push(overlay);
     return () => {
       const at = this.#overlays.indexOf(overlay);
@@ -213,13 +209,8 @@ export class AppRouter<P> {
    */
   closeOverlay(): boolean {
     const top = this.#overlays.at(-1);
-    if (!top) return false;
-    try {
-      top.close();
-    } catch (error) {
-      console.error('[Router] closing an overlay failed:', error);
-    }
-    return true;
+    top?.();
+    return top !== undefined;
   }
 
   /** Whether a page is still open (its view uses this to tell that it has been closed). */

@@ -3,8 +3,7 @@ import { appVisibleProvider } from '@/core/app_lifecycle_provider';
 import { useWatch } from '@/shared/state/hooks';
 import type { AppRouter } from './app_router';
 import type { NavigatorId } from './nav_state';
-
-const RouterContext = createContext<AppRouter<unknown> | null>(null);
+import { RouterContext } from './router_context';
 
 /** Which page a view belongs to: its navigator and its entry there. */
 export interface PageScope {
@@ -110,18 +109,4 @@ export function usePopGuard(
     if (entryKey === undefined) return;
     return router.guardPop(entryKey, { shouldAsk: asks, ask: answer });
   }, [router, entryKey]);
-}
-
-/**
- * Lets a back close the calling sheet or dialog while `open`, and only it: the system's back, or the
- * browser's back or forward (whose move is undone), calls `close` instead of closing the page under it.
- * The latest overlay opened closes first. Outside the router's view it does nothing.
- */
-export function useBackCloses(open: boolean, close: () => void): void {
-  const router = useContext(RouterContext);
-  const onBack = useEffectEvent(close);
-  useEffect(() => {
-    if (!open || !router) return;
-    return router.openOverlay(() => onBack());
-  }, [open, router]);
 }

@@ -1,8 +1,8 @@
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useBackCloses } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
+import { useBackCloses } from './back_closes';
 
 /** What closed a sheet: a tap outside it, Escape, or a back (the system's, the browser's). */
 export type SheetCloseReason = 'backdropClick' | 'escapeKeyDown' | 'back';

@@ -1,9 +1,9 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Drawer } from 'vaul';
-import { useBackCloses } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter } from '@/core/theme/text_styles';
+import { useBackCloses } from './back_closes';
 
 /** The sheet's title, named to assistive technology as the sheet's own. */
 export const SnapSheetTitle = Drawer.Title;
