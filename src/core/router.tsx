@@ -9,6 +9,7 @@ import {
   UNSAFE_createBrowserHistory,
   UNSAFE_createMemoryHistory,
 } from 'react-router';
+import { platformProvider } from '@/platform';
 import { valueProvider } from '@/shared/state/provider';
 import { type RoutePageName, type RoutePageProps, routePages } from './route_pages';
 import { AppRouter, type History } from './shell/app_router';
@@ -213,9 +214,24 @@ export function createAppRouter(options: CreateAppRouterOptions = {}): AppRouter
   return new AppRouter<RoutedPage>({ history, resolve: resolveLocation, branchRoot, initialLocation });
 }
 
-/** The one router of the app run; the root view reads it once and keeps it. */
-export const appRouterProvider = valueProvider<AppRouterInstance>('appRouterProvider', () =>
-  createAppRouter(),
+// Each app router's hold on the system's back, let go with the router.
+const systemBackHolds = new WeakMap<AppRouterInstance, () => void>();
+
+/**
+ * The one router of the app run; the root view reads it once and keeps it. It takes the system's back
+ * first, to close an open sheet.
+ */
+export const appRouterProvider = valueProvider<AppRouterInstance>(
+  'appRouterProvider',
+  (store) => {
+    const router = createAppRouter();
+    systemBackHolds.set(
+      router,
+      store.get(platformProvider).systemBack.intercept(() => router.closeOverlay()),
+    );
+    return router;
+  },
+  { dispose: (router) => systemBackHolds.get(router)?.() },
 );
 
 // Loaded when a location matches no route, which the first screen never does.

@@ -9,6 +9,7 @@ import type { Haptics } from './haptics';
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
+import type { SystemBack } from './system_back';
 import type { SystemUi } from './system_ui';
 
 /** Android: the Keystore-backed store of the secure-storage plugin. */
@@ -59,6 +60,21 @@ export class CapacitorLifecycle implements AppLifecycle {
     });
     return () => {
       void handle.then((h) => h.remove());
+    };
+  }
+}
+
+/**
+ * Android: with a listener of its own the back key no longer moves the WebView's history, so the listener
+ * does when nothing took the back. At the first entry the back does nothing, as without a listener.
+ */
+export class CapacitorSystemBack implements SystemBack {
+  intercept(handle: () => boolean): () => void {
+    const listening = App.addListener('backButton', ({ canGoBack }) => {
+      if (!handle() && canGoBack) window.history.back();
+    });
+    return () => {
+      void listening.then((h) => h.remove());
     };
   }
 }

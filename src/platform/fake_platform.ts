@@ -15,6 +15,7 @@ import { MemoryPreferences } from './preferences';
 import { NoRecordingService } from './recording_service';
 import { MemorySecureStore } from './secure_store';
 import { ScriptedSpeechRecognizer } from './speech';
+import { FakeSystemBack } from './system_back';
 import { FakeUrlLauncher } from './url_launcher';
 
 // Kept apart from the real device's facilities so that the first screen does not carry the stand-ins.
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   secureStore: MemorySecureStore;
   preferences: MemoryPreferences;
   lifecycle: FakeLifecycle;
+  systemBack: FakeSystemBack;
   googleSignIn: FakeGoogleSignIn;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
@@ -50,6 +52,7 @@ export function createFakePlatform(
     preferences: new MemoryPreferences(init.prefs),
     lifecycle: new FakeLifecycle(),
     systemUi: { getStatusBarHeight: async () => 0 },
+    systemBack: new FakeSystemBack(),
     googleSignIn: new FakeGoogleSignIn(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),

@@ -9,6 +9,7 @@ import {
   CapacitorLifecycle,
   CapacitorPreferences,
   CapacitorSecureStore,
+  CapacitorSystemBack,
   CapacitorSystemUi,
 } from './capacitor';
 import { type Clipboard, WebClipboard } from './clipboard';
@@ -27,6 +28,7 @@ import { type Preferences, WebPreferences } from './preferences';
 import { CapacitorRecordingService, NoRecordingService, type RecordingService } from './recording_service';
 import { type SecureStore, WebSecureStore } from './secure_store';
 import type { SpeechRecognizer } from './speech';
+import type { SystemBack } from './system_back';
 import { type SystemUi, WebSystemUi } from './system_ui';
 import { CapacitorUrlLauncher, type UrlLauncher, WebUrlLauncher } from './url_launcher';
 
@@ -36,6 +38,8 @@ export interface Platform {
   preferences: Preferences;
   lifecycle: AppLifecycle;
   systemUi: SystemUi;
+  /** The system's back; the router takes it first to close an open sheet. */
+  systemBack: SystemBack;
   googleSignIn: GoogleSignIn;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
@@ -90,6 +94,7 @@ export function createPlatform(): Platform {
       preferences: new CapacitorPreferences(),
       lifecycle: new CapacitorLifecycle(),
       systemUi: new CapacitorSystemUi(),
+      systemBack: new CapacitorSystemBack(),
       googleSignIn: lazyGoogleSignIn(
         async () => new (await import('./google_sign_in_capacitor')).CapacitorGoogleSignIn(),
       ),
@@ -128,6 +133,8 @@ export function createPlatform(): Platform {
     preferences: new WebPreferences(),
     lifecycle: new WebLifecycle(),
     systemUi: new WebSystemUi(),
+    // The browser's back is a history move, which the router sees itself.
+    systemBack: { intercept: () => () => {} },
     googleSignIn: browserGoogleSignIn(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),

@@ -1,4 +1,7 @@
 import { type AppRouterInstance, appRouterProvider, createAppRouter } from '@/core/router';
+import { platformProvider } from '@/platform';
+import { createFakePlatform } from '@/platform/fake_platform';
+import { createAppStore, disposeStore, override } from '@/shared/state/provider';
 import { testStore } from '@/test/harness';
 import { topEntry } from './nav_state';
 
@@ -192,5 +195,77 @@ describe('a page that guards its closing', () => {
     // Back at the first entry: the settings page is the one forward.
     router.history.go(1);
     await vi.waitFor(() => expect(router.location).toBe('/me/settings'));
+  });
+});
+
+describe('an open sheet', () => {
+  /** A sheet that leaves the stack when closed, as its view's unregistration does. */
+  function sheet(router: AppRouterInstance) {
+    const close = vi.fn(() => unregister());
+    const unregister = router.openOverlay(close);
+    return close;
+  }
+
+  // The browser's history is the one of the guard's test above: a second router on it would hear its moves.
+  it('closes on a back, the latest first, and the page stays', async () => {
+    const router = memoryRouter();
+    void router.push('/me/settings');
+    const lower = sheet(router);
+    const upper = sheet(router);
+
+    router.history.go(-1);
+    await vi.waitFor(() => expect(upper).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(router.history.location.pathname).toBe('/me/settings'));
+    expect(lower).not.toHaveBeenCalled();
+    expect(router.location).toBe('/me/settings');
+
+    router.history.go(-1);
+    await vi.waitFor(() => expect(lower).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(router.history.location.pathname).toBe('/me/settings'));
+    expect(router.location).toBe('/me/settings');
+
+    // With no sheet left the back closes the page.
+    router.history.go(-1);
+    await vi.waitFor(() => expect(router.location).toBe('/memos'));
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes before a guarded page is asked, and keeps a back while it does not close', async () => {
+    const router = memoryRouter();
+    void router.push('/me/settings');
+    const { guard, ask, answer } = question();
+    router.guardPop(topKey(router), guard);
+    const stubborn = vi.fn();
+    const unregister = router.openOverlay(stubborn);
+
+    router.history.go(-1);
+    await vi.waitFor(() => expect(stubborn).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(router.history.location.pathname).toBe('/me/settings'));
+    router.history.go(-1);
+    await vi.waitFor(() => expect(stubborn).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(router.history.location.pathname).toBe('/me/settings'));
+    expect(ask).not.toHaveBeenCalled();
+
+    unregister();
+    router.history.go(-1);
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    await answer(true);
+    await vi.waitFor(() => expect(router.location).toBe('/memos'));
+  });
+
+  it("takes the system's back first, and lets it go back in the history once none is open", async () => {
+    const platform = createFakePlatform();
+    const store = createAppStore([override(platformProvider, () => platform)]);
+    const router = store.get(appRouterProvider);
+    const close = sheet(router);
+    platform.systemBack.press();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(platform.systemBack.historyBacks).toBe(0);
+    platform.systemBack.press();
+    expect(platform.systemBack.historyBacks).toBe(1);
+    await disposeStore(store);
+    platform.systemBack.press();
+    expect(platform.systemBack.historyBacks).toBe(2);
   });
 });

@@ -80,6 +80,9 @@ async function consent(guards: readonly PopGuard[]): Promise<boolean> {
  * A page may hold back its own closing with a pop guard: pop, the browser's back and forward, and a tab
  * switch that would close it ask the page first, and only its consent closes it. Go replaces without
  * asking (the login ended, a link opened the app elsewhere).
+ *
+ * While a sheet or dialog is open (`openOverlay`), the browser's back and forward and the system's back
+ * close the top one instead, and the history stays where it was: the page under it stays.
  */
 export class AppRouter<P> {
   readonly history: History;
@@ -95,6 +98,8 @@ export class AppRouter<P> {
   #writing = false;
   readonly #waiters = new Map<string, Waiter>();
   readonly #guards = new Map<string, Set<PopGuard>>();
+  // How to close each open sheet or dialog, the latest last.
+  readonly #overlays: (() => void)[] = [];
   // A guard's question is open; closes asked for meanwhile are dropped.
   #asking = false;
   #nextKey = 0;
@@ -185,6 +190,27 @@ export class AppRouter<P> {
       guards.delete(guard);
       if (guards.size === 0 && this.#guards.get(key) === guards) this.#guards.delete(key);
     };
+  }
+
+  /** Registers an open sheet or dialog, which a back closes by `close`; returns the unregistration. */
+  openOverlay(close: () => void): () => void {
+    // A wrapper of its own, so that the same close registered twice leaves by its own unregistration.
+    const overlay = () => close();
+    this.#overlays.push(overlay);
+    return () => {
+      const at = this.#overlays.indexOf(overlay);
+      if (at >= 0) this.#overlays.splice(at, 1);
+    };
+  }
+
+  /**
+   * A back's first step: closes the sheet or dialog opened last. False when none is open. The overlay leaves
+   * the stack when its view unregisters it, so one that will not close (it awaits an answer) keeps the back.
+   */
+  closeOverlay(): boolean {
+    const top = this.#overlays.at(-1);
+    top?.();
+    return top !== undefined;
   }
 
   /** Whether a page is still open (its view uses this to tell that it has been closed). */
@@ -291,6 +317,13 @@ export class AppRouter<P> {
       this.#snapshots.clear();
       this.#index = 0;
       this.#show(0, this.#rebuilt(createPath(location)));
+      return;
+    }
+    if (this.#overlays.length > 0) {
+      // The browser has moved already: move it back, and let the move close the sheet instead.
+      this.#pendingMoves += 1;
+      this.history.go(-delta);
+      this.closeOverlay();
       return;
     }
     const index = this.#index + delta;

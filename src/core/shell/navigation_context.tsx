@@ -3,8 +3,7 @@ import { appVisibleProvider } from '@/core/app_lifecycle_provider';
 import { useWatch } from '@/shared/state/hooks';
 import type { AppRouter } from './app_router';
 import type { NavigatorId } from './nav_state';
-
-const RouterContext = createContext<AppRouter<unknown> | null>(null);
+import { RouterContext } from './router_context';
 
 /** Which page a view belongs to: its navigator and its entry there. */
 export interface PageScope {

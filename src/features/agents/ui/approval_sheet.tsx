@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { SkillCatalog } from '../data/skill_catalog';
 import { useAgentsL10n } from './agents_l10n';
 import { onAccentText } from './agents_looks';
@@ -21,24 +21,12 @@ export function McpApprovalSheet({ request, onDecision }: McpApprovalSheetProps)
   const tokens = useTokens();
   const l10n = useAgentsL10n();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={request !== null}
       onClose={() => {}}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.agentApprovalTitle,
-          sx: {
-            background: tokens.surface,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 480,
-            mx: 'auto',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          },
-        },
-      }}
+      label={l10n.agentApprovalTitle}
+      maxHeight="100%"
+      handle={false}
     >
       {request && (
         <div
@@ -99,6 +87,6 @@ export function McpApprovalSheet({ request, onDecision }: McpApprovalSheetProps)
           </div>
         </div>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -4,7 +4,6 @@ import Pause from '@mui/icons-material/Pause';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { ChunkLocator } from '@/core/api/chunk_locator';
@@ -12,6 +11,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
 import { fontMono, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { TextSkeleton } from '@/core/widgets/skeleton_loader';
 import { locatorProvider } from '@/features/knowledge/state/locator_provider';
 import { errorText } from '@/shared/error_text';
@@ -289,36 +289,22 @@ export interface CitationModalHandle {
  * close button, the back action or its jump button, not by a tap beside it.
  */
 export function useCitationModal(): CitationModalHandle {
-  const tokens = useTokens();
   const [shown, setShown] = useState<{ chunkId: string; marker: number } | null>(null);
   const show = useCallback((chunkId: string, marker: number) => setShown({ chunkId, marker }), []);
   const close = () => setShown(null);
   const element =
     shown === null ? null : (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={(_event, reason) => {
-          if (reason === 'escapeKeyDown') close();
+      <BottomSheet
+        onClose={(reason) => {
+          if (reason !== 'backdropClick') close();
         }}
-        slotProps={{
-          paper: {
-            'aria-label': texts.header(shown.marker),
-            sx: {
-              height: '55%',
-              background: tokens.surface,
-              color: tokens.textPrimary,
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              maxWidth: 480,
-              mx: 'auto',
-              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            },
-          },
-        }}
+        label={texts.header(shown.marker)}
+        height="55%"
+        maxHeight="100%"
+        handle={false}
       >
         <CitationModal chunkId={shown.chunkId} marker={shown.marker} onClose={close} />
-      </Drawer>
+      </BottomSheet>
     );
   return { show, element };
 }

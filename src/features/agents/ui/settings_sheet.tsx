@@ -5,7 +5,7 @@ import Switch from '@mui/material/Switch';
 import { useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleMicro } from '@/core/theme/text_styles';
-import { BottomSheet } from '@/features/notebooks/ui/sources/bottom_sheet';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { AsyncValue } from '@/shared/state/async_value';
 import { useWatch } from '@/shared/state/hooks';
 import type { Agent } from '../data/agent';

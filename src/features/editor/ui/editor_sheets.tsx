@@ -3,11 +3,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { useEditorL10n } from '@/features/editor/ui/editor_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 
@@ -23,32 +23,10 @@ export function EditorSheet({
   label: string;
   children: ReactNode;
 }) {
-  const tokens = useTokens();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': label,
-          role: 'dialog',
-          style: {
-            background: tokens.surface,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxHeight: '90vh',
-            paddingBottom: 'env(safe-area-inset-bottom)',
-          },
-        } as object,
-      }}
-    >
-      <div style={{ display: 'grid', placeItems: 'center', padding: '8px 0 4px' }}>
-        <span style={{ width: 36, height: 4, borderRadius: 2, background: tokens.borderStrong }} />
-      </div>
+    <BottomSheet open={open} onClose={onClose} label={label} role="dialog" maxWidth="none" maxHeight="90vh">
       {children}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -11,14 +11,13 @@ import SwapVert from '@mui/icons-material/SwapVert';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha, useTheme } from '@mui/material/styles';
-import { type ComponentType, type ReactNode, useState } from 'react';
-import { Drawer as DragSheet } from 'vaul';
+import type { ComponentType, ReactNode } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
+import { SnapSheet, SnapSheetTitle } from '@/core/widgets/snap_sheet';
 import type { Notebook } from '@/features/notebooks/data/notebook';
 import { useL10n } from '@/l10n/l10n_scope';
 import { useWatch } from '@/shared/state/hooks';
@@ -38,32 +37,19 @@ export function ModalSheet({
   children: ReactNode;
   transparent?: boolean;
 }) {
-  const tokens = useTokens();
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': label,
-          sx: {
-            background: transparent ? 'transparent' : tokens.surface,
-            boxShadow: transparent ? 'none' : undefined,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            maxHeight: '92%',
-            maxWidth: 560,
-            mx: 'auto',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            fontFamily: fontInter,
-          },
-        },
-      }}
+      label={label}
+      radius={24}
+      maxWidth={560}
+      maxHeight="92%"
+      handle={false}
+      {...(transparent && { background: 'transparent' })}
+      sx={{ fontFamily: fontInter, ...(transparent && { boxShadow: 'none' }) }}
     >
       {children}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -220,140 +206,112 @@ export function FilterSheet({
   onClose,
 }: FilterSheetProps) {
   const tokens = useTokens();
-  const theme = useTheme();
   const l10n = useL10n();
   const memos = useWatch(memosProvider);
   const counts = filterCounts(memos.status === 'data' ? memos.value : memos.previous);
-  const [snap, setSnap] = useState<number | string | null>(0.85);
-  const shown = typeof snap === 'number' ? snap : 0.85;
   const choose = (act: () => void) => () => {
     act();
     onClose();
   };
   return (
-    <DragSheet.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
+    <SnapSheet
       snapPoints={FILTER_SNAPS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
+      openAt={0.85}
+      onClose={onClose}
+      radius={24}
+      testId="filter-sheet"
+      style={{ color: tokens.textPrimary, zIndex: 1300 }}
     >
-      <DragSheet.Portal>
-        <DragSheet.Overlay
-          style={{ position: 'fixed', inset: 0, backgroundColor: alpha(theme.palette.common.black, 0.5) }}
-        />
-        <DragSheet.Content
-          data-testid="filter-sheet"
-          aria-describedby={undefined}
-          style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            backgroundColor: tokens.surface,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 24,
-            borderTopRightRadius: 24,
-            outline: 'none',
-            fontFamily: fontInter,
-            zIndex: 1300,
-          }}
-        >
-          <div style={{ height: `${shown * 100}dvh`, display: 'flex', flexDirection: 'column' }}>
+      {(shown) => (
+        <div style={{ height: `${shown * 100}dvh`, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              padding: '16px 12px 12px 20px',
+              borderBottom: `1px solid ${tokens.border}`,
+              flex: 'none',
+            }}
+          >
+            <SnapSheetTitle style={{ margin: 0, flex: 1, fontSize: sp(18), fontWeight: 700 }}>
+              {l10n.memoTabFilterSort}
+            </SnapSheetTitle>
+            <IconButton aria-label={l10n.memoTabClose} onClick={onClose} sx={{ color: tokens.textPrimary }}>
+              <Close />
+            </IconButton>
+          </div>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 24 }}>
+            <ButtonBase
+              onClick={onSortTap}
+              sx={{ display: 'flex', width: '100%', padding: '14px 20px', justifyContent: 'space-between' }}
+            >
+              <span style={{ fontSize: sp(15), color: tokens.textPrimary }}>{l10n.memoTabCreatedTime}</span>
+              <SwapVert sx={{ fontSize: 20, color: tokens.textSecondary }} />
+            </ButtonBase>
             <div
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                padding: '16px 12px 12px 20px',
-                borderBottom: `1px solid ${tokens.border}`,
-                flex: 'none',
+                padding: '8px 20px',
+                fontSize: sp(11),
+                fontWeight: 600,
+                letterSpacing: 0.8,
+                color: tokens.textSecondary,
               }}
             >
-              <DragSheet.Title style={{ margin: 0, flex: 1, fontSize: sp(18), fontWeight: 700 }}>
-                {l10n.memoTabFilterSort}
-              </DragSheet.Title>
-              <IconButton aria-label={l10n.memoTabClose} onClick={onClose} sx={{ color: tokens.textPrimary }}>
-                <Close />
-              </IconButton>
+              {l10n.memoTabViewSection}
             </div>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 24 }}>
-              <ButtonBase
-                onClick={onSortTap}
-                sx={{ display: 'flex', width: '100%', padding: '14px 20px', justifyContent: 'space-between' }}
-              >
-                <span style={{ fontSize: sp(15), color: tokens.textPrimary }}>{l10n.memoTabCreatedTime}</span>
-                <SwapVert sx={{ fontSize: 20, color: tokens.textSecondary }} />
-              </ButtonBase>
-              <div
-                style={{
-                  padding: '8px 20px',
-                  fontSize: sp(11),
-                  fontWeight: 600,
-                  letterSpacing: 0.8,
-                  color: tokens.textSecondary,
-                }}
-              >
-                {l10n.memoTabViewSection}
-              </div>
-              <div style={{ display: 'flex', gap: 8, padding: '0 20px 12px' }}>
-                <ViewModeOption
-                  icon={ViewListOutlined}
-                  title={l10n.memoTabList}
-                  description={l10n.memoTabListDescription}
-                  selected={viewMode === 'list'}
-                  onTap={choose(() => onViewMode('list'))}
-                />
-                <ViewModeOption
-                  icon={GridViewOutlined}
-                  title={l10n.memoTabThumbnails}
-                  description={l10n.memoTabThumbnailsDescription}
-                  selected={viewMode === 'grid'}
-                  onTap={choose(() => onViewMode('grid'))}
-                />
-              </div>
-              <div style={{ borderBottom: `1px solid ${tokens.border}` }}>
-                <FilterRow
-                  icon={FolderOutlined}
-                  label={l10n.memoTabAllMemos}
-                  count={counts.all}
-                  marked={scope === 'all' && filter === 'all'}
-                  onTap={choose(() => {
-                    onScope('all');
-                    onFilter('all');
-                  })}
-                />
-                <FilterRow
-                  icon={SmartphoneOutlined}
-                  label={l10n.memoTabPhone}
-                  count={counts.phone}
-                  marked={filter === 'hardware'}
-                  onTap={choose(() => onFilter('hardware'))}
-                />
-                <FilterRow
-                  icon={UploadFileOutlined}
-                  label={l10n.memoTabImport}
-                  count={counts.import}
-                  marked={filter === 'import'}
-                  onTap={choose(() => onFilter('import'))}
-                />
-                <FilterRow
-                  icon={DeleteOutlined}
-                  label={l10n.memoTabTrash}
-                  count={counts.trash}
-                  marked={scope === 'library'}
-                  onTap={choose(() => onScope('library'))}
-                />
-              </div>
+            <div style={{ display: 'flex', gap: 8, padding: '0 20px 12px' }}>
+              <ViewModeOption
+                icon={ViewListOutlined}
+                title={l10n.memoTabList}
+                description={l10n.memoTabListDescription}
+                selected={viewMode === 'list'}
+                onTap={choose(() => onViewMode('list'))}
+              />
+              <ViewModeOption
+                icon={GridViewOutlined}
+                title={l10n.memoTabThumbnails}
+                description={l10n.memoTabThumbnailsDescription}
+                selected={viewMode === 'grid'}
+                onTap={choose(() => onViewMode('grid'))}
+              />
+            </div>
+            <div style={{ borderBottom: `1px solid ${tokens.border}` }}>
+              <FilterRow
+                icon={FolderOutlined}
+                label={l10n.memoTabAllMemos}
+                count={counts.all}
+                marked={scope === 'all' && filter === 'all'}
+                onTap={choose(() => {
+                  onScope('all');
+                  onFilter('all');
+                })}
+              />
+              <FilterRow
+                icon={SmartphoneOutlined}
+                label={l10n.memoTabPhone}
+                count={counts.phone}
+                marked={filter === 'hardware'}
+                onTap={choose(() => onFilter('hardware'))}
+              />
+              <FilterRow
+                icon={UploadFileOutlined}
+                label={l10n.memoTabImport}
+                count={counts.import}
+                marked={filter === 'import'}
+                onTap={choose(() => onFilter('import'))}
+              />
+              <FilterRow
+                icon={DeleteOutlined}
+                label={l10n.memoTabTrash}
+                count={counts.trash}
+                marked={scope === 'library'}
+                onTap={choose(() => onScope('library'))}
+              />
             </div>
           </div>
-        </DragSheet.Content>
-      </DragSheet.Portal>
-    </DragSheet.Root>
+        </div>
+      )}
+    </SnapSheet>
   );
 }
 

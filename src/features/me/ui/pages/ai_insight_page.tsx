@@ -6,11 +6,11 @@ import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type ComponentType, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import type { MeL10n } from '@/features/me/ui/me_l10n';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import type { Notebook } from '@/features/notebooks/data/notebook';
@@ -115,37 +115,14 @@ function Sheet({
   trailing?: ReactNode;
   children: ReactNode;
 }) {
-  const tokens = useTokens();
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': title,
-          sx: {
-            background: tokens.surface,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 480,
-            maxHeight: '85%',
-            mx: 'auto',
-            paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
-    >
-      <div aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 4px' }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: tokens.borderStrong }} />
-      </div>
+    <BottomSheet open={open} onClose={onClose} label={title} maxHeight="85%" bottomSpace={16}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 20px' }}>
         <h2 style={{ ...styleH3, margin: 0, flex: 1 }}>{title}</h2>
         {trailing}
       </div>
       {children}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

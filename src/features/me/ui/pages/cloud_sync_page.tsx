@@ -1,11 +1,11 @@
 import Check from '@mui/icons-material/Check';
 import CloudQueueOutlined from '@mui/icons-material/CloudQueueOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import { useState } from 'react';
 import { meSettingsProvider } from '@/core/settings/me_settings_provider';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleH3 } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { KnowledgeBase } from '@/features/knowledge/data/knowledge_base';
 import { knowledgeBasesProvider } from '@/features/knowledge/state/knowledge_bases_provider';
@@ -39,29 +39,7 @@ function KbPickSheet({
     ...bases.map((kb): [string, string] => [kb.id, kb.name]),
   ];
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.cloudSyncPickTitle,
-          sx: {
-            background: tokens.surface,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 480,
-            maxHeight: '85%',
-            mx: 'auto',
-            paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
-    >
-      <div aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 4px' }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: tokens.borderStrong }} />
-      </div>
+    <BottomSheet onClose={onClose} label={l10n.cloudSyncPickTitle} maxHeight="85%" bottomSpace={12}>
       <h2 style={{ ...styleH3, margin: '8px 20px' }}>{l10n.cloudSyncPickTitle}</h2>
       <div style={{ overflowY: 'auto' }}>
         {entries.map(([id, name], i) => {
@@ -89,7 +67,7 @@ function KbPickSheet({
           );
         })}
       </div>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

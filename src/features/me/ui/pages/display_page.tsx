@@ -1,7 +1,6 @@
 import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Slider from '@mui/material/Slider';
 import { useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 } from '@/core/settings/me_settings_provider';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import type { MeL10n } from '@/features/me/ui/me_l10n';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
 import { useAppStore, useNotifier, useWatch } from '@/shared/state/hooks';
@@ -41,28 +41,13 @@ function LanguageSheet({
   const tokens = useTokens();
   const l10n = useMeL10n();
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': l10n.displaySelectLanguage,
-          sx: {
-            background: tokens.background,
-            color: tokens.textPrimary,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 480,
-            mx: 'auto',
-            paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          },
-        },
-      }}
+      label={l10n.displaySelectLanguage}
+      background={tokens.background}
+      maxHeight="100%"
+      bottomSpace={12}
     >
-      <div aria-hidden style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 4px' }}>
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: tokens.borderStrong }} />
-      </div>
       <h2 style={{ ...styleH3, margin: '8px 20px 8px' }}>{l10n.displaySelectLanguage}</h2>
       {LANGUAGES.map((locale, i) => (
         <div key={String(locale)}>
@@ -80,7 +65,7 @@ function LanguageSheet({
           )}
         </div>
       ))}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -9,6 +9,7 @@ import { quotaExceptionOf } from '@/core/api/quota_exception';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, styleBody, styleCaption, styleH3, styleTitle } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { failureText } from '@/core/widgets/failure_text';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { useMounted } from '@/core/widgets/snack_bar';
@@ -19,7 +20,6 @@ import type { LibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { useAppStore, useWatch } from '@/shared/state/hooks';
 import { invalidate, type Store } from '@/shared/state/provider';
-import { BottomSheet } from '../sources/bottom_sheet';
 import { artifactKindIconOf, artifactStatusLook, STUDIO_FAILURE_COLOR } from './hub_looks';
 import { useKeptValue } from './kept_value';
 

@@ -13,6 +13,7 @@ import { ServiceError, toServiceError } from '@/core/api/service_error';
 import { AppEventBus, MemoMovedToKBEvent, SourceAddedEvent } from '@/core/events/app_event_bus';
 import { useTokens } from '@/core/theme/app_theme';
 import { sp, styleBody, styleBodySmall, styleCaption, styleH3 } from '@/core/theme/text_styles';
+import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import type { Memo } from '@/features/memos/data/memo';
@@ -28,7 +29,6 @@ import { notebookRepositoryProvider } from '../../data/notebook_repository';
 import { notebooksProvider } from '../../state/notebooks_provider';
 import { sourcesProvider } from '../../state/sources_provider';
 import { fileNameOf, pdfTitle, titleOfPdfName, urlTitle } from './add_source_titles';
-import { BottomSheet } from './bottom_sheet';
 import { importMemo, memoImportRoute } from './memo_import';
 
 /** What one add-source form adds, fixed when it opens. */

@@ -1,12 +1,11 @@
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
-import { useState } from 'react';
-import { Drawer } from 'vaul';
+import { alpha } from '@mui/material/styles';
 import { useTokens } from '@/core/theme/app_theme';
 import { argb } from '@/core/theme/app_tokens';
-import { fontInter, sp } from '@/core/theme/text_styles';
+import { sp } from '@/core/theme/text_styles';
+import { SnapSheet, SnapSheetTitle } from '@/core/widgets/snap_sheet';
 import { useLibraryL10n } from '@/features/notebooks/ui/library_l10n';
 import { WikiPage } from '../../data/wiki_page';
 import { wikiSheetTypeColor } from '../../data/wiki_page_type';
@@ -16,11 +15,6 @@ const SNAP_POINTS = [0.3, 0.6, 0.9];
 const OPEN_AT = 0.6;
 /** The handle bar with the space above and below it. */
 const HANDLE_SPACE = 24;
-
-/** The share of the screen's height a snap point shows. */
-function shownShare(snap: number | string | null): number {
-  return typeof snap === 'number' ? snap : OPEN_AT;
-}
 
 /** The page a related slug names: the first graph page with it, else a stand-alone page of type "unknown". */
 export function relatedPage(slug: string, pages: readonly WikiPage[]): WikiPage {
@@ -43,147 +37,105 @@ export interface NodeSheetProps {
  */
 export function NodeSheet({ page, pages, onClose, onOpenRelated, onViewFullPage }: NodeSheetProps) {
   const tokens = useTokens();
-  const theme = useTheme();
   const l10n = useLibraryL10n();
-  const [snap, setSnap] = useState<number | string | null>(OPEN_AT);
   const typeColor = argb(wikiSheetTypeColor(page.pageType));
   return (
-    <Drawer.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
+    <SnapSheet
       snapPoints={SNAP_POINTS}
-      activeSnapPoint={snap}
-      setActiveSnapPoint={setSnap}
+      openAt={OPEN_AT}
+      onClose={onClose}
+      radius={20}
+      handle
+      testId="wiki-node-sheet"
     >
-      <Drawer.Portal>
-        <Drawer.Overlay
-          style={{ position: 'fixed', inset: 0, backgroundColor: alpha(theme.palette.common.black, 0.5) }}
-        />
-        <Drawer.Content
-          data-testid="wiki-node-sheet"
-          aria-describedby={undefined}
+      {(shown) => (
+        /* The sheet slides down to its snap point; the text scrolls within what shows of it. */
+        <div
           style={{
-            position: 'fixed',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            // Snap points move the sheet's top edge down from the top of the screen.
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            backgroundColor: tokens.surface,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            outline: 'none',
-            fontFamily: fontInter,
+            flex: 'none',
+            height: `calc(${shown * 100}dvh - ${HANDLE_SPACE}px)`,
+            overflowY: 'auto',
+            padding: 24,
+            boxSizing: 'border-box',
           }}
         >
-          <div
-            aria-hidden
+          <SnapSheetTitle
             style={{
-              width: 40,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: tokens.border,
-              margin: '12px auto 8px',
-              flex: 'none',
-            }}
-          />
-          {/* The sheet slides down to its snap point; the text scrolls within what shows of it. */}
-          <div
-            style={{
-              flex: 'none',
-              height: `calc(${shownShare(snap) * 100}dvh - ${HANDLE_SPACE}px)`,
-              overflowY: 'auto',
-              padding: 24,
-              boxSizing: 'border-box',
+              margin: 0,
+              fontSize: sp(24),
+              fontWeight: 700,
+              color: tokens.textPrimary,
+              overflowWrap: 'anywhere',
             }}
           >
-            <Drawer.Title
+            {page.title}
+          </SnapSheetTitle>
+          <span
+            style={{
+              display: 'inline-block',
+              marginTop: 12,
+              fontSize: sp(12),
+              color: typeColor,
+              backgroundColor: alpha(typeColor, 0.2),
+              padding: '2px 8px',
+              borderRadius: 999,
+            }}
+          >
+            {sheetTypeLabel(page.pageType, l10n)}
+          </span>
+          <div style={{ height: 16 }} />
+          {page.content !== '' && (
+            <p
               style={{
-                margin: 0,
-                fontSize: sp(24),
-                fontWeight: 700,
-                color: tokens.textPrimary,
+                margin: '0 0 16px',
+                fontSize: sp(14),
+                lineHeight: 1.6,
+                color: alpha(tokens.textPrimary, 0.8),
+                whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
               }}
             >
-              {page.title}
-            </Drawer.Title>
-            <span
-              style={{
-                display: 'inline-block',
-                marginTop: 12,
-                fontSize: sp(12),
-                color: typeColor,
-                backgroundColor: alpha(typeColor, 0.2),
-                padding: '2px 8px',
-                borderRadius: 999,
-              }}
-            >
-              {sheetTypeLabel(page.pageType, l10n)}
-            </span>
-            <div style={{ height: 16 }} />
-            {page.content !== '' && (
-              <p
-                style={{
-                  margin: '0 0 16px',
-                  fontSize: sp(14),
-                  lineHeight: 1.6,
-                  color: alpha(tokens.textPrimary, 0.8),
-                  whiteSpace: 'pre-wrap',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {page.content}
-              </p>
-            )}
-            {page.outLinks.length > 0 && (
-              <section style={{ marginBottom: 16 }}>
-                <h3
-                  style={{ margin: '0 0 8px', fontSize: sp(16), fontWeight: 600, color: tokens.textPrimary }}
-                >
-                  {l10n.wikiRelation}
-                </h3>
-                {page.outLinks.map((slug, i) => {
-                  const related = relatedPage(slug, pages);
-                  return (
-                    <ButtonBase
-                      // biome-ignore lint/suspicious/noArrayIndexKey: a slug may be linked twice; rows keep their order
-                      key={i}
-                      onClick={() => onOpenRelated(related)}
-                      sx={{
-                        display: 'flex',
-                        width: '100%',
-                        justifyContent: 'flex-start',
-                        gap: '8px',
-                        padding: '8px 0',
-                        textAlign: 'start',
-                      }}
-                    >
-                      <ArrowForwardIosRounded
-                        aria-hidden
-                        sx={{ fontSize: 16, color: tokens.textSecondary }}
-                      />
-                      <span style={{ fontSize: sp(14), color: tokens.textPrimary, overflowWrap: 'anywhere' }}>
-                        {related.title}
-                      </span>
-                      <span style={{ fontSize: sp(12), color: tokens.textSecondary }}>
-                        {sheetTypeLabel(related.pageType, l10n)}
-                      </span>
-                    </ButtonBase>
-                  );
-                })}
-              </section>
-            )}
-            <Button variant="contained" disableElevation onClick={() => onViewFullPage(page)}>
-              {l10n.wikiViewFullPage}
-            </Button>
-          </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+              {page.content}
+            </p>
+          )}
+          {page.outLinks.length > 0 && (
+            <section style={{ marginBottom: 16 }}>
+              <h3 style={{ margin: '0 0 8px', fontSize: sp(16), fontWeight: 600, color: tokens.textPrimary }}>
+                {l10n.wikiRelation}
+              </h3>
+              {page.outLinks.map((slug, i) => {
+                const related = relatedPage(slug, pages);
+                return (
+                  <ButtonBase
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a slug may be linked twice; rows keep their order
+                    key={i}
+                    onClick={() => onOpenRelated(related)}
+                    sx={{
+                      display: 'flex',
+                      width: '100%',
+                      justifyContent: 'flex-start',
+                      gap: '8px',
+                      padding: '8px 0',
+                      textAlign: 'start',
+                    }}
+                  >
+                    <ArrowForwardIosRounded aria-hidden sx={{ fontSize: 16, color: tokens.textSecondary }} />
+                    <span style={{ fontSize: sp(14), color: tokens.textPrimary, overflowWrap: 'anywhere' }}>
+                      {related.title}
+                    </span>
+                    <span style={{ fontSize: sp(12), color: tokens.textSecondary }}>
+                      {sheetTypeLabel(related.pageType, l10n)}
+                    </span>
+                  </ButtonBase>
+                );
+              })}
+            </section>
+          )}
+          <Button variant="contained" disableElevation onClick={() => onViewFullPage(page)}>
+            {l10n.wikiViewFullPage}
+          </Button>
+        </div>
+      )}
+    </SnapSheet>
   );
 }

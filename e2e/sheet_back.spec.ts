@@ -1,0 +1,39 @@
+import { expect, type Page, test } from '@playwright/test';
+
+interface VeskHooks {
+  router: { push(location: string): Promise<unknown> };
+}
+type HookedWindow = Window & { __vesk?: VeskHooks };
+
+const shownPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
+
+test('the browser’s back and forward close an open sheet and keep the page under it', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
+  await page.evaluate(() => void (window as HookedWindow).__vesk!.router.push('/me/display'));
+  const display = shownPage(page, 'DisplayPage');
+  await display.getByRole('button', { name: /Language/ }).click();
+  const languages = page.getByRole('menuitemradio', { name: 'Chinese' });
+  await expect(languages).toBeVisible();
+
+  await page.goBack();
+  await expect(languages).toBeHidden();
+  await expect(display).toBeVisible();
+  await expect(page).toHaveURL(/\/me\/display$/);
+
+  // With no sheet open the back closes the page.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/memos$/);
+  await expect(shownPage(page, 'MemosPage')).toBeVisible();
+
+  // The display page is one forward now: a forward with the drag sheet open closes only the sheet.
+  await page.getByRole('button', { name: 'Filter & Sort' }).click();
+  const filter = page.getByTestId('filter-sheet');
+  await expect(filter).toBeVisible();
+  await page.goForward();
+  await expect(filter).toBeHidden();
+  await expect(page).toHaveURL(/\/memos$/);
+  await expect(shownPage(page, 'MemosPage')).toBeVisible();
+  await page.goForward();
+  await expect(display).toBeVisible();
+});
