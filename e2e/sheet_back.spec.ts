@@ -37,3 +37,20 @@ test('the browser’s back and forward close an open sheet and keep the page und
   await page.goForward();
   await expect(display).toBeVisible();
 });
+
+test('the browser’s back answers an open question as its cancel and keeps the page', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
+  await page.evaluate(() => void (window as HookedWindow).__vesk!.router.push('/me/settings'));
+  const settings = shownPage(page, 'SettingsPage');
+  await settings.getByText('Clear local cache').click();
+  const question = page.getByRole('dialog');
+  await expect(question).toBeVisible();
+
+  await page.goBack();
+  await expect(question).toBeHidden();
+  await expect(settings).toBeVisible();
+  await expect(page).toHaveURL(/\/me\/settings$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/memos$/);
+});

@@ -4,7 +4,6 @@ import Search from '@mui/icons-material/Search';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -13,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp, styleBody, styleBodySmall, styleCaption, styleMicro } from '@/core/theme/text_styles';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { failureText } from '@/core/widgets/failure_text';
 import { useSnackBar } from '@/core/widgets/snack_bar';
@@ -286,7 +286,7 @@ function RenameDialog({
   const l10n = useAgentsL10n();
   const [title, setTitle] = useState(session.title);
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
+    <AppDialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>{l10n.agentRenameTitle}</DialogTitle>
       <DialogContent>
         <TextField
@@ -311,6 +311,6 @@ function RenameDialog({
           {l10n.agentConfirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

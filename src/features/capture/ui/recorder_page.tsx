@@ -11,7 +11,6 @@ import Stop from '@mui/icons-material/Stop';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -25,6 +24,7 @@ import { routePages } from '@/core/route_pages';
 import { useNavigator, usePageShown, usePopGuard } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontMono, sp, styleBody, styleBodySmall, styleCaption, styleTitle } from '@/core/theme/text_styles';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import type { CaptureL10n } from '@/features/capture/ui/capture_l10n';
 import { useCaptureL10n } from '@/features/capture/ui/capture_l10n';
 import { platformProvider } from '@/platform';
@@ -617,7 +617,7 @@ function CloseDialog({ question }: { question: CloseQuestion | null }) {
   const l10n = useCaptureL10n();
   const processing = question?.processing ?? false;
   return (
-    <Dialog
+    <AppDialog
       open={question !== null}
       onClose={() => question?.answer(false)}
       aria-labelledby="recorder-close-title"
@@ -636,6 +636,6 @@ function CloseDialog({ question }: { question: CloseQuestion | null }) {
           {processing ? l10n.recorderInterrupt : l10n.recorderAbandon}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

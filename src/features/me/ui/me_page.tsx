@@ -2,7 +2,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Logout from '@mui/icons-material/Logout';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
@@ -13,6 +12,7 @@ import { afterNextFrame } from '@/core/shell/frames';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleCaption, styleH3, styleMicro, styleTitle } from '@/core/theme/text_styles';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { failureText } from '@/core/widgets/failure_text';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { MeL10n } from '@/features/me/ui/me_l10n';
@@ -99,7 +99,7 @@ function AccountSwitcherDialog({
   };
 
   return (
-    <Dialog
+    <AppDialog
       open={open}
       onClose={onClose}
       slotProps={{
@@ -200,7 +200,7 @@ function AccountSwitcherDialog({
           {l10n.meLogout}
         </Button>
       </div>
-    </Dialog>
+    </AppDialog>
   );
 }
 

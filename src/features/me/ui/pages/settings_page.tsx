@@ -7,7 +7,6 @@ import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -17,6 +16,7 @@ import { type ComponentType, useState } from 'react';
 import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall } from '@/core/theme/text_styles';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
 import { useMeL10n } from '@/features/me/ui/me_l10n';
@@ -143,7 +143,7 @@ export function SettingsPage() {
           <SettingsRow key={row.title} {...row} divider={i < rows.length - 1} />
         ))}
       </div>
-      <Dialog open={asking !== null} onClose={() => asking?.answer(false)}>
+      <AppDialog open={asking !== null} onClose={() => asking?.answer(false)}>
         <DialogTitle>{l10n.settingsClearCache}</DialogTitle>
         <DialogContent>
           <p style={{ ...styleBody, margin: 0 }}>{l10n.settingsClearCacheSubtitle}</p>
@@ -159,7 +159,7 @@ export function SettingsPage() {
             {l10n.settingsClear}
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
       {snack.element}
     </MePageFrame>
   );

@@ -4,7 +4,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Refresh from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,7 @@ import { useNavigator } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import type { AppColorToken } from '@/core/theme/app_tokens';
 import { AIConversationButton } from '@/core/widgets/ai_conversation_button';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { BottomSheet } from '@/core/widgets/bottom_sheet';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted, useSnackBar } from '@/core/widgets/snack_bar';
@@ -207,7 +207,7 @@ function DeleteDialog({
   const tokens = useTokens();
   const l10n = useLibraryL10n();
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="delete-content-title">
+    <AppDialog open={open} onClose={() => onAnswer(false)} aria-labelledby="delete-content-title">
       <DialogTitle id="delete-content-title">{l10n.contentDelete}</DialogTitle>
       <DialogContent sx={{ color: tokens.textSecondary, wordBreak: 'break-word' }}>
         {l10n.contentDeleteQuestion(title)}
@@ -218,6 +218,6 @@ function DeleteDialog({
           {l10n.contentDeleteConfirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

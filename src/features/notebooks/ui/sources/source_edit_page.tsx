@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -8,6 +7,7 @@ import { useRef, useState } from 'react';
 import { useNavigator, usePopGuard } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBody, styleBodySmall } from '@/core/theme/text_styles';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { failureText } from '@/core/widgets/failure_text';
 import { useMounted } from '@/core/widgets/snack_bar';
 import { knowledgeRepositoryProvider } from '@/features/knowledge/data/knowledge_repository';
@@ -163,7 +163,7 @@ function Editor({ source }: { source: Source }) {
           </div>
         )}
       </div>
-      <Dialog open={asking !== null} onClose={() => answer(false)}>
+      <AppDialog open={asking !== null} onClose={() => answer(false)}>
         <DialogTitle>{l10n.sourceEditDiscardQuestion}</DialogTitle>
         <DialogActions>
           <Button onClick={() => answer(false)}>{l10n.sourceEditKeepEditing}</Button>
@@ -171,7 +171,7 @@ function Editor({ source }: { source: Source }) {
             {l10n.sourceEditDiscard}
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </>
   );
 }
