@@ -27,6 +27,12 @@ class FakeNotes {
   }
 }
 
+// The pages load on first open; loaded here, their first test times only itself on a busy machine.
+beforeAll(
+  () => Promise.all([import('./settings_page'), import('./display_page'), import('./simple_pages')]),
+  30_000,
+);
+
 let notes: FakeNotes;
 let cleared: number;
 beforeEach(() => {
