@@ -18,7 +18,7 @@ const runs = 7;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dist = join(here, '..', 'dist');
 /** What the first screen may load; later screens (editor, PDF, graph, chat) keep to it by loading lazily. */
-const firstScreenBudgetBytes = 250_000;
+const firstScreenBudgetBytes = 240_000;
 const firstScreenFile = /\.(js|css|woff2?|ttf|otf)$/;
 
 async function buildBlank(outDir: string): Promise<void> {
