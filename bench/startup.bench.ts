@@ -18,7 +18,7 @@ const runs = 7;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dist = join(here, '..', 'dist');
 /** What the first screen may load; later screens (editor, PDF, graph, chat) keep to it by loading lazily. */
-const firstScreenBudgetBytes = 250_000;
+const firstScreenBudgetBytes = 240_000;
 const firstScreenFile = /\.(js|css|woff2?|ttf|otf)$/;
 
 async function buildBlank(outDir: string): Promise<void> {
@@ -91,17 +91,20 @@ async function firstPaint(browser: Browser, url: string): Promise<FirstPaint> {
 }
 
 /** The gzipped size of each file the first screen requested, as a server would send it compressed. */
-function firstScreenBytes(files: readonly string[]): number {
-  let total = 0;
+function firstScreenFiles(files: readonly string[]): { path: string; bytes: number }[] {
+  const sized: { path: string; bytes: number }[] = [];
   for (const path of new Set(files)) {
     if (!firstScreenFile.test(path)) continue;
     const bytes = readFileSync(join(dist, path));
     // Fonts are compressed already; a server sends them as they are.
-    total += /\.woff2?$/.test(path)
-      ? bytes.length
-      : gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length;
+    sized.push({
+      path,
+      bytes: /\.woff2?$/.test(path)
+        ? bytes.length
+        : gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length,
+    });
   }
-  return total;
+  return sized.sort((a, b) => b.bytes - a.bytes);
 }
 
 export default async function startupBench(): Promise<void> {
@@ -122,12 +125,15 @@ export default async function startupBench(): Promise<void> {
     report('start-up: blank React page painted', figures.baseline, 'ms');
     report('start-up: Memos tab painted', figures.value, 'ms', figures.baseline);
     if (!figures.agreed) console.log(`  (no two rounds agreed within 10 % in ${figures.rounds} rounds)`);
-    const bytes = firstScreenBytes(files);
+    const sized = firstScreenFiles(files);
+    const bytes = sized.reduce((sum, file) => sum + file.bytes, 0);
     const verdict = bytes <= firstScreenBudgetBytes ? 'within' : 'OVER';
     report('first screen: JS, CSS and fonts (gzip)', bytes / 1024, 'KiB');
     console.log(
       `  ${verdict} the budget of ${firstScreenBudgetBytes / 1000} KB (${(firstScreenBudgetBytes / 1024).toFixed(1)} KiB)`,
     );
+    // What to look at first when the figure grows: the largest files, in gzip KiB.
+    for (const file of sized) console.log(`  ${(file.bytes / 1024).toFixed(1).padStart(6)}  ${file.path}`);
   } finally {
     await browser.close();
     service.stop();

@@ -19,9 +19,9 @@ import {
 import { type AuthNotifier, type AuthToken, authTokenProvider } from './auth_token';
 import { serviceBaseUrl, serviceOrigin } from './config';
 import { isJsonObject } from './envelope';
-import { type Timeouts, timedAdapter } from './private_client';
+import { readJsonAnswer, type Timeouts, timedAdapter } from './private_client';
 import { QuotaException, quotaExceptionOf } from './quota_exception';
-import { readJsonAnswer, rethrowAsServiceError } from './service_error';
+import { rethrowAsServiceError } from './service_error';
 import { tokenRenewalProvider } from './token_renewal';
 
 export const CONNECT_TIMEOUT_MS = 5_000;

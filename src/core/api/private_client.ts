@@ -3,10 +3,12 @@ import axios, {
   AxiosError,
   type AxiosInstance,
   type AxiosResponse,
+  type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { errorText } from '@/shared/error_text';
 import { serviceBaseUrl } from './config';
-import { readJsonAnswer, rethrowAsServiceError, ServiceError, type TimeoutPhase } from './service_error';
+import { accepts, rethrowAsServiceError, ServiceError, type TimeoutPhase } from './service_error';
 
 /** Sign-in, registration, sign-out, validation and renewal calls: short-lived, without the shared client's steps. */
 export const PRIVATE_CONNECT_TIMEOUT_MS = 5_000;
@@ -186,4 +188,38 @@ export function createPrivateClient(): AxiosInstance {
   });
   client.interceptors.response.use(undefined, rethrowAsServiceError);
   return client;
+}
+
+function isJsonType(headers: AxiosResponseHeaders | undefined): boolean {
+  const type = typeof headers?.get === 'function' ? headers.get('content-type') : headers?.['content-type'];
+  return /^\s*application\/([\w.-]+\+)?json\b/i.test(String(type ?? ''));
+}
+
+/**
+ * The clients' response reader, in place of axios' own: a text answer to a request that wants JSON (no
+ * `responseType`, or "json") is parsed. An accepted answer that says it is JSON but does not parse fails as
+ * malformed; any other text that does not parse stays text, as axios leaves it, for the reader to judge.
+ */
+export function readJsonAnswer(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+  status?: number,
+): unknown {
+  const wanted = this.responseType;
+  if (typeof data !== 'string' || data === '' || (wanted !== undefined && wanted !== 'json')) return data;
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    if (status === undefined || !accepts(this, status) || !isJsonType(headers)) return data;
+    // axios hands the answer being read to its readers as `config.response`.
+    const response = (this as { response?: AxiosResponse }).response;
+    throw new AxiosError(
+      `The answer is not valid JSON: ${errorText(error)}`,
+      AxiosError.ERR_BAD_RESPONSE,
+      this,
+      response?.request,
+      response,
+    );
+  }
 }

@@ -1,5 +1,5 @@
-import axios from 'axios';
 import type { JsonMap } from './envelope';
+import { isHttpFailure } from './http_failure';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   artifacts_per_day: "Today's artifact quota has been used up. Resets at midnight.",
@@ -46,5 +46,5 @@ function wholeNumber(value: unknown): number {
 /** The quota refusal a failed shared-client call carries, if it is one. */
 export function quotaExceptionOf(error: unknown): QuotaException | undefined {
   if (error instanceof QuotaException) return error;
-  return axios.isAxiosError(error) && error.cause instanceof QuotaException ? error.cause : undefined;
+  return isHttpFailure(error) && error.cause instanceof QuotaException ? error.cause : undefined;
 }

@@ -1,11 +1,6 @@
-import axios, {
-  AxiosError,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { errorText } from '@/shared/error_text';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject, type JsonMap } from './envelope';
+import { HttpFailureCode, isCancelledRequest, isHttpFailure } from './http_failure';
 import { type QuotaException, quotaExceptionOf } from './quota_exception';
 
 /**
@@ -35,19 +30,42 @@ export interface ServiceErrorOptions {
 }
 
 /**
- * The one failure of a service call, whichever client made it. It stays an HTTP client failure (axios'
- * checks hold: `isAxiosError`, `isCancel` for a cancellation, the answer under `response`), and adds the
- * kind, the status and the service's own message. A quota refusal carries its `QuotaException` as `cause`.
+ * The one failure of a service call, whichever client made it. It stays an HTTP client failure to axios' own
+ * checks (`isAxiosError`, `isCancel` for a cancellation, the answer under `response`, the same fields), and
+ * adds the kind, the status and the service's own message. A quota refusal carries its `QuotaException` as
+ * `cause`. It is not of axios' class, so that the screens that judge failures do not load the client.
  */
-export class ServiceError extends AxiosError {
+export class ServiceError extends Error implements AxiosError {
   readonly kind: ServiceErrorKind;
   /** The service's own words from the answer's body ("error"."message", else "message"), unchanged. */
   readonly serviceMessage: string | undefined;
   readonly phase: TimeoutPhase | undefined;
+  readonly isAxiosError = true;
+  // Set only when given, as axios sets them.
+  declare code?: string;
+  declare config?: InternalAxiosRequestConfig;
+  declare request?: unknown;
+  declare response?: AxiosResponse;
+  declare status?: number;
+  declare cause?: Error;
 
   constructor(kind: ServiceErrorKind, message: string, options: ServiceErrorOptions = {}) {
-    super(message, options.code, options.config, options.request, options.response);
+    super(message);
+    // axios' failures list their message among their own fields.
+    Object.defineProperty(this, 'message', {
+      value: message,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
     this.name = 'ServiceError';
+    if (options.code) this.code = options.code;
+    if (options.config) this.config = options.config;
+    if (options.request) this.request = options.request;
+    if (options.response) {
+      this.response = options.response;
+      this.status = options.response.status;
+    }
     this.kind = kind;
     this.serviceMessage = serviceMessageOf(options.response?.data);
     this.phase = options.phase;
@@ -56,6 +74,18 @@ export class ServiceError extends AxiosError {
     }
     // What axios.isCancel looks for.
     if (kind === 'cancelled') Object.defineProperty(this, '__CANCEL__', { value: true });
+  }
+
+  /** What axios' failures give JSON.stringify. */
+  toJSON(): object {
+    return {
+      message: this.message,
+      name: this.name,
+      stack: this.stack,
+      config: this.config,
+      code: this.code,
+      status: this.status,
+    };
   }
 
   /** The answer's body when it is a JSON object. */
@@ -82,7 +112,8 @@ function serviceMessageOf(data: unknown): string | undefined {
   return typeof data.message === 'string' ? data.message : undefined;
 }
 
-function accepts(config: InternalAxiosRequestConfig | undefined, status: number): boolean {
+/** Whether the request accepts an answer of this status (axios' `validateStatus`, else 2xx). */
+export function accepts(config: InternalAxiosRequestConfig | undefined, status: number): boolean {
   const validate = config?.validateStatus;
   return validate ? validate(status) : status >= 200 && status < 300;
 }
@@ -92,10 +123,10 @@ function accepts(config: InternalAxiosRequestConfig | undefined, status: number)
  * (a fault of the caller's own code), comes back unchanged. This is the one place that decides the kind.
  */
 export function toServiceError(error: unknown): unknown {
-  if (error instanceof ServiceError || !axios.isAxiosError(error)) return error;
+  if (error instanceof ServiceError || !isHttpFailure(error)) return error;
   const { config, request, response, code } = error;
   const options = { code, config, request, response, cause: error.cause };
-  if (axios.isCancel(error)) return new ServiceError('cancelled', error.message, options);
+  if (isCancelledRequest(error)) return new ServiceError('cancelled', error.message, options);
   if (response) {
     const quota = quotaExceptionOf(error);
     if (quota) return new ServiceError('quota', quota.displayMessage, { ...options, cause: quota });
@@ -103,48 +134,14 @@ export function toServiceError(error: unknown): unknown {
     if (accepts(config, response.status)) return new ServiceError('malformed', error.message, options);
     return new ServiceError('refused', serviceMessageOf(response.data) || error.message, options);
   }
-  if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) {
+  if (code === HttpFailureCode.timedOut || code === HttpFailureCode.aborted) {
     return new ServiceError('timeout', error.message, options);
   }
-  if (code === AxiosError.ERR_BAD_RESPONSE) return new ServiceError('malformed', error.message, options);
+  if (code === HttpFailureCode.badResponse) return new ServiceError('malformed', error.message, options);
   return new ServiceError('offline', error.message, options);
 }
 
 /** The last error step of every client: the failure goes on as a `ServiceError`. */
 export function rethrowAsServiceError(error: unknown): never {
   throw toServiceError(error);
-}
-
-function isJsonType(headers: AxiosResponseHeaders | undefined): boolean {
-  const type = typeof headers?.get === 'function' ? headers.get('content-type') : headers?.['content-type'];
-  return /^\s*application\/([\w.-]+\+)?json\b/i.test(String(type ?? ''));
-}
-
-/**
- * The clients' response reader, in place of axios' own: a text answer to a request that wants JSON (no
- * `responseType`, or "json") is parsed. An accepted answer that says it is JSON but does not parse fails as
- * malformed; any other text that does not parse stays text, as axios leaves it, for the reader to judge.
- */
-export function readJsonAnswer(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: AxiosResponseHeaders,
-  status?: number,
-): unknown {
-  const wanted = this.responseType;
-  if (typeof data !== 'string' || data === '' || (wanted !== undefined && wanted !== 'json')) return data;
-  try {
-    return JSON.parse(data);
-  } catch (error) {
-    if (status === undefined || !accepts(this, status) || !isJsonType(headers)) return data;
-    // axios hands the answer being read to its readers as `config.response`.
-    const response = (this as { response?: AxiosResponse }).response;
-    throw new AxiosError(
-      `The answer is not valid JSON: ${errorText(error)}`,
-      AxiosError.ERR_BAD_RESPONSE,
-      this,
-      response?.request,
-      response,
-    );
-  }
 }
