@@ -159,12 +159,18 @@ for (const language of ['en', 'zh'] as const) {
     await page.screenshot({ path: test.info().outputPath(`artifact-${language}-failed.png`) });
     await expectNoSeriousViolations(page, `a failed artifact (${language})`);
 
-    await addFault(request, { method: 'GET', path: `/artifacts/${artifact.id}`, status: 503 });
+    // Faults of this user only: journeys run side by side against one service.
+    await addFault(request, {
+      method: 'GET',
+      path: `/artifacts/${artifact.id}`,
+      status: 503,
+      userId: user.user.id,
+    });
     await page.evaluate(() => window.__vesk!.router.go('/memos'));
     await page.evaluate((path) => window.__vesk!.router.go(path), `/artifacts/${artifact.id}`);
     await expect(detail(page).getByRole('alert')).toContainText(t.loadFailed);
     await page.screenshot({ path: test.info().outputPath(`artifact-${language}-load-failed.png`) });
-    await clearFaults(request);
+    await clearFaults(request, user.user.id);
     await detail(page).getByRole('button', { name: t.retry }).click();
     await expect(detail(page).getByTestId('artifact-error')).toHaveText('The model ran out of time');
   });
