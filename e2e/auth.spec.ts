@@ -209,10 +209,7 @@ test('a refused access token is renewed and the refused request repeated', async
   await expect
     .poll(() => journey.lines.filter((l) => /^\[RES\] 200 \S+\/files\/notes$/.test(l)))
     .toHaveLength(1);
-  // The repeated request's own line may reach the test a moment after its answer's.
-  await expect
-    .poll(() => journey.lines.filter((l) => /^\[REQ\] GET \S+\/files\/notes$/.test(l)))
-    .toHaveLength(2);
+  expect(journey.lines.filter((l) => /^\[REQ\] GET \S+\/files\/notes$/.test(l))).toHaveLength(2);
   expect(journey.lines.filter((l) => l.startsWith('[ERR] '))).toEqual([]);
   // The renewal rotated the pair: the device keeps the new one, for the login and its saved account.
   const token = await secure(page, 'auth_token_v1');
