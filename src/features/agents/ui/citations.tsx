@@ -160,6 +160,38 @@ export function citedPieces(text: string): string[] {
   return pieces;
 }
 
+export interface CutText {
+  readonly text: string;
+  readonly pieces: readonly string[];
+}
+
+/**
+ * `cut(text)`, reusing the cut of an earlier text that `text` continues: every piece but the last is kept
+ * and only the rest is cut again, so that a streaming answer is not scanned whole at every change. Fit for
+ * cuts that give the same pieces when started again at a piece's beginning (`citedPieces`, `markdownBlocks`).
+ */
+export function grownCut(
+  earlier: CutText | null,
+  text: string,
+  cut: (text: string) => readonly string[],
+): readonly string[] {
+  if (earlier === null || earlier.pieces.length < 2 || !text.startsWith(earlier.text)) return cut(text);
+  const kept = earlier.pieces.slice(0, -1);
+  let offset = 0;
+  for (const piece of kept) offset += piece.length;
+  return [...kept, ...cut(text.slice(offset))];
+}
+
+/** The pieces of a text that grows while an answer streams, cut again only from its last piece on. */
+function useGrownCut(text: string, cut: (text: string) => readonly string[]): readonly string[] {
+  const last = useRef<CutText | null>(null);
+  const earlier = last.current;
+  if (earlier !== null && earlier.text === text) return earlier.pieces;
+  const pieces = grownCut(earlier, text, cut);
+  last.current = { text, pieces };
+  return pieces;
+}
+
 const CitedPiece = memo(function CitedPiece({
   text,
   citations,
@@ -190,10 +222,11 @@ function RichTextWithCitations({ text, citations }: { text: string; citations: r
     }),
     [tokens],
   );
+  const pieces = useGrownCut(text, citedPieces);
   return (
     <CitationOpener.Provider value={modal.show}>
       <p style={{ ...answerStyle(tokens), margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
-        {citedPieces(text).map((piece, i) => (
+        {pieces.map((piece, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while an answer streams.
           <CitedPiece key={i} text={piece} citations={citations} looks={looks} />
         ))}
@@ -321,7 +354,7 @@ export function markdownBlocks(text: string): string[] {
 
 function MarkdownText({ text }: { text: string }) {
   const tokens = useTokens();
-  const blocks = markdownBlocks(text);
+  const blocks = useGrownCut(text, markdownBlocks);
   return (
     <Box data-testid="answer-markdown" sx={markdownStyles(tokens)}>
       {blocks.map((block, i) => (

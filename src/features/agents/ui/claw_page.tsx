@@ -13,7 +13,7 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { AsyncValue } from '@/shared/state/async_value';
-import { useAppStore, useWatch } from '@/shared/state/hooks';
+import { useAppStore } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';
 import { Agent } from '../data/agent';
 import type { ChatMessage } from '../data/chat_message';
@@ -28,6 +28,7 @@ import { McpApprovalSheet } from './approval_sheet';
 import { EmptyChatView } from './empty_chat_view';
 import { MessageBubble } from './message_bubble';
 import { SettingsSheet } from './settings_sheet';
+import { useWatchPerFrame } from './use_watch_per_frame';
 
 /** How long a send waits after asking a running reply to stop. */
 export const STOP_WAIT_MS = 200;
@@ -151,7 +152,8 @@ export function ClawPage(props: ClawPageProps) {
   const key = useMemo(() => new AgentChatKey(agentId, kb), [agentId, kb]);
   const keyRef = useRef(key);
   keyRef.current = key;
-  const chat: AgentChatState = useWatch(agentChatProvider(key));
+  // Drawn once a frame: a streaming answer publishes a state per piece.
+  const chat: AgentChatState = useWatchPerFrame(agentChatProvider(key));
   const notifierFor = useCallback((k: AgentChatKey) => notifierOf(store, agentChatProvider(k)), [store]);
   const agentRef = useRef(currentAgent);
   agentRef.current = currentAgent;
