@@ -55,8 +55,10 @@ function LoadingDots() {
 export const MessageBubble = memo(function MessageBubble({ message: latest }: { message: ChatMessage }) {
   const tokens = useTokens();
   const l10n = useAgentsL10n();
-  // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame.
-  const message = useDeferredValue(latest);
+  // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame; an
+  // ended one at once, together with the rest of the page that shows it ended.
+  const deferred = useDeferredValue(latest);
+  const message = latest.isStreaming ? deferred : latest;
   if (message.role === 'user') {
     return (
       <div
