@@ -4,15 +4,24 @@ export const EVENT_SLICE_MS = 8;
 /** A pause this long between two events means the thread was free meanwhile: a new slice begins. */
 const FREE_GAP_MS = 2;
 
+const waiting: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+
 /** Resolves in the browser's next task, after the frame that is due (a timer would be clamped and faked). */
 function nextTask(): Promise<void> {
-  return new Promise((resume) => {
-    const channel = new MessageChannel();
+  if (channel === null) {
+    // One channel for the app's run, as a port made per pause could be collected before its message came.
+    channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
+      for (const resume of waiting.splice(0)) resume();
     };
-    channel.port2.postMessage(null);
+    // Under Node (the tests) the port must not keep the process alive.
+    (channel.port1 as MessagePort & { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
+  return new Promise((resume) => {
+    waiting.push(resume);
+    if (waiting.length === 1) port.postMessage(null);
   });
 }
 
