@@ -35,8 +35,8 @@ export function useWatchPicked<T, V>(
   shown.current = { value, pick };
   useEffect(() => {
     let frame: number | null = null;
-    // When the frame of the last redraw began, and when the next may begin (drawing a long answer costs
-    // frames of its own: the page gets at least as long again to itself before the next).
+    // When the frame of the last redraw began, and when the next may begin: drawing a long answer costs
+    // frames of its own, and the page then gets twice as long to itself before the next.
     let drewAt: number | null = null;
     let nextAt = 0;
     const changed = () => {
@@ -48,7 +48,7 @@ export function useWatchPicked<T, V>(
       if (drewAt !== null) {
         const spent = now - drewAt;
         drewAt = null;
-        nextAt = spent > 2 * FRAME_MS ? now + spent : 0;
+        nextAt = spent > 2 * FRAME_MS ? now + 2 * spent : 0;
       }
       if (!changed()) return;
       if (now >= nextAt) {
