@@ -3,6 +3,7 @@ import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   type ComponentProps,
   createContext,
@@ -93,25 +94,25 @@ function inlineChipSx(color: string, background: string) {
   } as const;
 }
 
-/** The plain style of an inline marker: answers hold them by the thousand, so no styling engine per chip. */
-function markerStyle(color: string, background: string): React.CSSProperties {
-  return {
-    display: 'inline-block',
-    verticalAlign: 'middle',
-    margin: '0 2px',
-    padding: '0 5px',
-    border: 'none',
-    borderRadius: 6,
-    font: `600 ${sp(11)}/18px ${fontInter}`,
-    color,
-    background,
-    cursor: 'pointer',
-  };
-}
+// Answers hold their markers by the thousand: one stylesheet of shared classes rather than inline styles
+// resolved for every marker anew. The theme's colours and the text size come in as custom properties
+// (`markerVars`) set once on the answer.
+const markerCss = `
+.answer-marker { display: inline-block; vertical-align: middle; margin: 0 2px; padding: 0 5px; border: none;
+  border-radius: 6px; font: 600 var(--answer-marker-size)/18px ${fontInter}; color: var(--answer-marker-text);
+  background: var(--answer-marker-fill); cursor: pointer; }
+.answer-marker:disabled { color: var(--answer-marker-inert-text); background: var(--answer-marker-inert-fill);
+  cursor: default; }
+`;
 
-interface MarkerLooks {
-  readonly active: React.CSSProperties;
-  readonly inert: React.CSSProperties;
+function markerVars(tokens: AppTokens): React.CSSProperties {
+  return {
+    '--answer-marker-size': sp(11),
+    '--answer-marker-text': accentTextOn(tokens),
+    '--answer-marker-fill': tokens.primarySoft,
+    '--answer-marker-inert-text': tokens.textSecondary,
+    '--answer-marker-inert-fill': tokens.surfaceMuted,
+  } as React.CSSProperties;
 }
 
 const CitationOpener = createContext<(chunkId: string, marker: number) => void>(() => {});
@@ -119,11 +120,9 @@ const CitationOpener = createContext<(chunkId: string, marker: number) => void>(
 const InlineMarker = memo(function InlineMarker({
   marker,
   chunkId,
-  looks,
 }: {
   marker: number;
   chunkId: string | null;
-  looks: MarkerLooks;
 }) {
   const open = useContext(CitationOpener);
   const active = chunkId !== null;
@@ -134,7 +133,7 @@ const InlineMarker = memo(function InlineMarker({
       data-active={active}
       disabled={!active}
       onClick={active ? () => open(chunkId, marker) : undefined}
-      style={active ? looks.active : { ...looks.inert, cursor: 'default' }}
+      className="answer-marker"
     >
       {`[${marker}]`}
     </button>
@@ -195,11 +194,9 @@ function useGrownCut(text: string, cut: (text: string) => readonly string[]): re
 const CitedPiece = memo(function CitedPiece({
   text,
   citations,
-  looks,
 }: {
   text: string;
   citations: readonly CitationLike[];
-  looks: MarkerLooks;
 }) {
   return citedRuns(text, citations).map((run, i) =>
     'text' in run ? (
@@ -207,7 +204,7 @@ const CitedPiece = memo(function CitedPiece({
       <Fragment key={i}>{run.text}</Fragment>
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: as above.
-      <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} looks={looks} />
+      <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} />
     ),
   );
 });
@@ -215,20 +212,15 @@ const CitedPiece = memo(function CitedPiece({
 function RichTextWithCitations({ text, citations }: { text: string; citations: readonly CitationLike[] }) {
   const tokens = useTokens();
   const modal = useCitationModal();
-  const looks = useMemo<MarkerLooks>(
-    () => ({
-      active: markerStyle(accentTextOn(tokens), tokens.primarySoft),
-      inert: markerStyle(tokens.textSecondary, tokens.surfaceMuted),
-    }),
-    [tokens],
-  );
+  const vars = useMemo(() => markerVars(tokens), [tokens]);
   const pieces = useGrownCut(text, citedPieces);
   return (
     <CitationOpener.Provider value={modal.show}>
-      <p style={{ ...answerStyle(tokens), margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
+      <GlobalStyles styles={markerCss} />
+      <p style={{ ...answerStyle(tokens), ...vars, margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
         {pieces.map((piece, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while an answer streams.
-          <CitedPiece key={i} text={piece} citations={citations} looks={looks} />
+          <CitedPiece key={i} text={piece} citations={citations} />
         ))}
       </p>
       {modal.element}

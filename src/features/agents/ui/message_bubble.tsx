@@ -51,6 +51,28 @@ function LoadingDots() {
   );
 }
 
+/** The agent's mark beside its answers; drawn once, not again with every piece of a streaming answer. */
+const AnswerAvatar = memo(function AnswerAvatar() {
+  const tokens = useTokens();
+  return (
+    <span
+      aria-hidden
+      style={{
+        flex: 'none',
+        width: 28,
+        height: 28,
+        borderRadius: '50%',
+        background: tokens.primarySoft,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <AutoAwesome sx={{ fontSize: 16, color: tokens.primary }} />
+    </span>
+  );
+});
+
 /** One message of the conversation: the user's on the right, the agent's answer on the left. */
 export const MessageBubble = memo(function MessageBubble({ message: latest }: { message: ChatMessage }) {
   const tokens = useTokens();
@@ -91,21 +113,7 @@ export const MessageBubble = memo(function MessageBubble({ message: latest }: { 
       data-testid="assistant-bubble"
       style={{ display: 'flex', gap: 10, padding: '6px 16px', alignItems: 'flex-start' }}
     >
-      <span
-        aria-hidden
-        style={{
-          flex: 'none',
-          width: 28,
-          height: 28,
-          borderRadius: '50%',
-          background: tokens.primarySoft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AutoAwesome sx={{ fontSize: 16, color: tokens.primary }} />
-      </span>
+      <AnswerAvatar />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {message.timeline.map((event) => (
           <TimelineCard key={event.eventId} event={event} />
