@@ -36,7 +36,7 @@ export function useWatchPicked<T, V>(
   useEffect(() => {
     let frame: number | null = null;
     // When the frame of the last redraw began, and when the next may begin: drawing a long answer costs
-    // frames of its own, and the page then gets twice as long to itself before the next.
+    // frames of its own, and the page then gets four times as long to itself before the next.
     let drewAt: number | null = null;
     let nextAt = 0;
     const changed = () => {
@@ -48,7 +48,7 @@ export function useWatchPicked<T, V>(
       if (drewAt !== null) {
         const spent = now - drewAt;
         drewAt = null;
-        nextAt = spent > 2 * FRAME_MS ? now + 2 * spent : 0;
+        nextAt = spent > 2 * FRAME_MS ? now + 4 * spent : 0;
       }
       if (!changed()) return;
       if (now >= nextAt) {
