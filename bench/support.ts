@@ -133,7 +133,8 @@ interface TraceEvent {
 /**
  * The longest task of the renderer's main thread between two marks of the page (`performance.mark`), in
  * milliseconds, from a trace taken with the categories "toplevel" and "blink.user_timing"; the first of each
- * mark counts.
+ * mark counts. The microtasks that run right after a task belong to it: the trace writes that checkpoint
+ * after the task's own event, and a chain of promises can hold the thread there for long.
  */
 export function longestMainTask(trace: Buffer, startMark: string, endMark: string): number {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -141,13 +142,33 @@ export function longestMainTask(trace: Buffer, startMark: string, endMark: strin
   const start = mark(startMark);
   const end = mark(endMark);
   if (!start || !end) throw new Error(`the marks ${startMark} and ${endMark} are not in the trace`);
+  // The marks are written on the main thread; its tasks are the scheduler's top-level ones.
+  const spans = traceEvents
+    .filter(
+      (event) =>
+        (event.name === 'ThreadControllerImpl::RunTask' ||
+          event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') &&
+        event.ph === 'X' &&
+        event.pid === start.pid &&
+        event.tid === start.tid,
+    )
+    .map((event) => ({
+      from: event.ts,
+      to: event.ts + (event.dur ?? 0),
+      checkpoint: event.name === 'BlinkScheduler_PerformMicrotaskCheckpoint',
+    }))
+    .sort((a, b) => a.from - b.from || b.to - a.to);
+  // A checkpoint inside a task adds nothing; one that starts as a task ends (within 0.2 ms) extends it.
+  const tasks: { from: number; to: number }[] = [];
+  for (const span of spans) {
+    const last = tasks.at(-1);
+    if (last && span.from <= last.to + (span.checkpoint ? 200 : 0)) last.to = Math.max(last.to, span.to);
+    else tasks.push({ from: span.from, to: span.to });
+  }
   let longest = 0;
-  for (const event of traceEvents) {
-    // The marks are written on the main thread; its tasks are the scheduler's top-level ones.
-    if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
-    if (event.pid !== start.pid || event.tid !== start.tid) continue;
-    if (event.ts + (event.dur ?? 0) < start.ts || event.ts > end.ts) continue;
-    longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  for (const task of tasks) {
+    if (task.to < start.ts || task.from > end.ts) continue;
+    longest = Math.max(longest, (task.to - task.from) / 1000);
   }
   return longest;
 }

@@ -175,6 +175,14 @@ export type ChatMessagePatch = Partial<
   >
 >;
 
+/**
+ * The list as an immutable one: a frozen list is kept as it is, so that a copy of a message (one per streamed
+ * piece) shares its unchanged lists and views that compare them see no change.
+ */
+export function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** One message of a conversation. Immutable: changes make a new message. */
 export class ChatMessage implements Readonly<ChatMessageFields> {
   readonly id: string;
@@ -191,11 +199,11 @@ export class ChatMessage implements Readonly<ChatMessageFields> {
     this.id = fields.id;
     this.role = fields.role;
     this.content = fields.content;
-    this.citations = Object.freeze([...fields.citations]);
+    this.citations = frozenList(fields.citations);
     this.isStreaming = fields.isStreaming;
     this.createdAt = fields.createdAt;
     this.assistantMessageId = fields.assistantMessageId;
-    this.timeline = Object.freeze([...fields.timeline]);
+    this.timeline = frozenList(fields.timeline);
     this.isFallback = fields.isFallback;
     Object.freeze(this);
   }

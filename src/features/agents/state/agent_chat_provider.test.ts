@@ -174,6 +174,31 @@ describe('an answer from its event blocks', () => {
     expect(publications).toBe(1 + 4 + 1);
   });
 
+  it('lets other tasks run while a fast answer is applied, still publishing once per event', async () => {
+    const pieces = Array.from({ length: 200 }, (_, i) => ({ response_type: 'answer', content: `${i} ` }));
+    service.replies(
+      finished({ ...pieces[0], assistant_message_id: 'm1' }, ...pieces.slice(1), {
+        response_type: 'complete',
+      }),
+    );
+    const store = chatStore();
+    // Each look at the clock finds a millisecond gone: applying the events takes its time.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    let publications = 0;
+    let seenByTimer: number | null = null;
+    store.sub(agentChatProvider(KEY), () => {
+      publications += 1;
+      if (publications === 2) setTimeout(() => (seenByTimer = publications), 0);
+    });
+    await chatOf(store).send('q', en);
+    expect(answerOf(store).content).toBe(pieces.map((p) => p.content).join(''));
+    // assistant_id, 200 deltas and done, besides the start and the end.
+    expect(publications).toBe(1 + 202 + 1);
+    expect(seenByTimer).toBeGreaterThan(2);
+    expect(seenByTimer).toBeLessThan(publications);
+  });
+
   it('sends the settings, records an activity and reloads the unfiltered session list at the end', async () => {
     const records: string[] = [];
     const store = chatStore('ann', records);

@@ -16,6 +16,7 @@ import {
 import { chatMessagesFromHistory } from '../data/history_message';
 import { applyChatEvent, approvalOf } from './agent_chat_fold';
 import { type AgentChatKey, AgentChatState } from './agent_chat_state';
+import { EventSlices } from './event_slices';
 import { sessionsProvider } from './sessions_provider';
 
 /** How long a failed answer that the service had named waits before it is resumed. */
@@ -95,9 +96,12 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
         webSearchEnabled: settings.webSearchEnabled,
         signal: run.signal,
       });
+      const slices = new EventSlices();
       for await (const event of stream) {
         if (!this.#isCurrent(run)) return;
+        slices.before();
         this.#apply(run, event);
+        if (slices.spent()) await slices.pause();
       }
     } catch (error) {
       if (this.#isCurrent(run)) this.#sendFailed(run, error, language);
@@ -187,9 +191,12 @@ export class AgentChatNotifier extends Notifier<AgentChatState> {
         sessionId,
         signal: run.signal,
       });
+      const slices = new EventSlices();
       for await (const event of stream) {
         if (!this.#isCurrent(run)) return false;
+        slices.before();
         this.#apply(run, event);
+        if (slices.spent()) await slices.pause();
       }
     } catch (error) {
       if (!this.#isCurrent(run)) return false;

@@ -1,4 +1,4 @@
-import type { ChatMessage, PendingApproval } from '../data/chat_message';
+import { type ChatMessage, frozenList, type PendingApproval } from '../data/chat_message';
 
 /** One conversation: an agent, and the one knowledge base it answers from (none for a plain chat). */
 export class AgentChatKey {
@@ -75,7 +75,7 @@ export class AgentChatState implements Readonly<AgentChatFields> {
   readonly pendingApproval: PendingApproval | null;
 
   constructor(fields: AgentChatFields) {
-    this.messages = Object.freeze([...fields.messages]);
+    this.messages = frozenList(fields.messages);
     this.isSending = fields.isSending;
     this.error = fields.error;
     this.agentName = fields.agentName;

@@ -6,7 +6,7 @@ import Stop from '@mui/icons-material/Stop';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode, Ref } from 'react';
+import { memo, type ReactNode, type Ref, useCallback, useRef } from 'react';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { useAgentsL10n } from './agents_l10n';
@@ -92,11 +92,53 @@ export interface AgentInputBarProps {
   onVoiceInput: () => void;
 }
 
+/**
+ * The composer's field, drawn again only when its own props change: the field measures its height after
+ * every drawing, which lays out the whole page, a long answer included.
+ */
+const ComposerField = memo(function ComposerField({
+  text,
+  setText,
+  inputRef,
+  onSend,
+}: {
+  text: string;
+  setText: (text: string) => void;
+  inputRef: Ref<HTMLTextAreaElement>;
+  onSend: () => void;
+}) {
+  const tokens = useTokens();
+  const l10n = useAgentsL10n();
+  return (
+    <InputBase
+      inputRef={inputRef}
+      multiline
+      minRows={1}
+      maxRows={5}
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      onKeyDown={submitOnEnter(onSend)}
+      placeholder={l10n.agentComposerHint}
+      slotProps={{ input: { 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' } }}
+      sx={{
+        flex: 1,
+        fontFamily: fontInter,
+        fontSize: sp(15),
+        color: tokens.textPrimary,
+        alignItems: 'flex-start',
+      }}
+    />
+  );
+});
+
 /** The composer at the foot of a conversation: the field, three tools, and send or stop. */
 export function AgentInputBar(props: AgentInputBarProps) {
   const tokens = useTokens();
   const l10n = useAgentsL10n();
   const { composer } = props;
+  const latestSend = useRef(props.onSend);
+  latestSend.current = props.onSend;
+  const send = useCallback(() => latestSend.current(), []);
   return (
     <div
       data-testid="agent-input-bar"
@@ -114,23 +156,11 @@ export function AgentInputBar(props: AgentInputBarProps) {
         flexDirection: 'column',
       }}
     >
-      <InputBase
+      <ComposerField
+        text={composer.text}
+        setText={composer.setText}
         inputRef={composer.inputRef}
-        multiline
-        minRows={1}
-        maxRows={5}
-        value={composer.text}
-        onChange={(event) => composer.setText(event.target.value)}
-        onKeyDown={submitOnEnter(props.onSend)}
-        placeholder={l10n.agentComposerHint}
-        slotProps={{ input: { 'aria-label': l10n.agentComposerHint, enterKeyHint: 'send' } }}
-        sx={{
-          flex: 1,
-          fontFamily: fontInter,
-          fontSize: sp(15),
-          color: tokens.textPrimary,
-          alignItems: 'flex-start',
-        }}
+        onSend={send}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 8 }}>
         <ToolBtn icon={<AddCircleOutline />} label={l10n.agentUploadFile} onTap={props.onUploadFile} />

@@ -6,6 +6,7 @@ import {
   type CitationLike,
   citedPieces,
   citedRuns,
+  grownCut,
   InlineCitationChip,
   isMarkdownText,
   MarkdownWithCitations,
@@ -179,5 +180,36 @@ describe('long plain answers', () => {
     expect(pieces.join('')).toBe(text);
     expect(pieces.map((piece) => piece.match(/\[\d+\]/g)?.length ?? 0)).toEqual([24, 24, 2]);
     expect(citedPieces('')).toEqual(['']);
+  });
+});
+
+describe('a growing answer', () => {
+  // Answers that grow piece by piece across the places where each cut falls: a marker split between two
+  // pieces, a fence opened and closed, blank and indented lines.
+  const grown = {
+    plain: Array.from({ length: 130 }, (_, i) => `word ${i} [${(i % 4) + 1}${i % 7 === 0 ? '' : ']'} `).join(
+      '',
+    ),
+    markdown: Array.from(
+      { length: 30 },
+      (_, i) =>
+        ['# Head\n\n', 'para [1]\nline\n\n', '- x\n\n  more\n', '```\ncode\n\nin\n```\n\n', ' \n\nend'][
+          i % 5
+        ],
+    ).join(''),
+  };
+  it.each([
+    ['plain', citedPieces, grown.plain],
+    ['markdown', markdownBlocks, grown.markdown],
+  ] as const)('is cut as a whole at every step when only its last %s piece is cut again', (_, cut, text) => {
+    let earlier: { text: string; pieces: readonly string[] } | null = null;
+    for (let end = 0; end <= text.length; end += 3) {
+      const part = text.slice(0, end);
+      const pieces = grownCut(earlier, part, cut);
+      expect(pieces).toEqual(cut(part));
+      earlier = { text: part, pieces };
+    }
+    // A text that does not continue the earlier one is cut anew.
+    expect(grownCut(earlier, 'other [1] text', cut)).toEqual(cut('other [1] text'));
   });
 });

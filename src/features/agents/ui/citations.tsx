@@ -3,6 +3,7 @@ import ArrowDropUp from '@mui/icons-material/ArrowDropUp';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   type ComponentProps,
   createContext,
@@ -93,25 +94,25 @@ function inlineChipSx(color: string, background: string) {
   } as const;
 }
 
-/** The plain style of an inline marker: answers hold them by the thousand, so no styling engine per chip. */
-function markerStyle(color: string, background: string): React.CSSProperties {
-  return {
-    display: 'inline-block',
-    verticalAlign: 'middle',
-    margin: '0 2px',
-    padding: '0 5px',
-    border: 'none',
-    borderRadius: 6,
-    font: `600 ${sp(11)}/18px ${fontInter}`,
-    color,
-    background,
-    cursor: 'pointer',
-  };
-}
+// Answers hold their markers by the thousand: one stylesheet of shared classes rather than inline styles
+// resolved for every marker anew. The theme's colours and the text size come in as custom properties
+// (`markerVars`) set once on the answer.
+const markerCss = `
+.answer-marker { display: inline-block; vertical-align: middle; margin: 0 2px; padding: 0 5px; border: none;
+  border-radius: 6px; font: 600 var(--answer-marker-size)/18px ${fontInter}; color: var(--answer-marker-text);
+  background: var(--answer-marker-fill); cursor: pointer; }
+.answer-marker:disabled { color: var(--answer-marker-inert-text); background: var(--answer-marker-inert-fill);
+  cursor: default; }
+`;
 
-interface MarkerLooks {
-  readonly active: React.CSSProperties;
-  readonly inert: React.CSSProperties;
+function markerVars(tokens: AppTokens): React.CSSProperties {
+  return {
+    '--answer-marker-size': sp(11),
+    '--answer-marker-text': accentTextOn(tokens),
+    '--answer-marker-fill': tokens.primarySoft,
+    '--answer-marker-inert-text': tokens.textSecondary,
+    '--answer-marker-inert-fill': tokens.surfaceMuted,
+  } as React.CSSProperties;
 }
 
 const CitationOpener = createContext<(chunkId: string, marker: number) => void>(() => {});
@@ -119,11 +120,9 @@ const CitationOpener = createContext<(chunkId: string, marker: number) => void>(
 const InlineMarker = memo(function InlineMarker({
   marker,
   chunkId,
-  looks,
 }: {
   marker: number;
   chunkId: string | null;
-  looks: MarkerLooks;
 }) {
   const open = useContext(CitationOpener);
   const active = chunkId !== null;
@@ -134,7 +133,7 @@ const InlineMarker = memo(function InlineMarker({
       data-active={active}
       disabled={!active}
       onClick={active ? () => open(chunkId, marker) : undefined}
-      style={active ? looks.active : { ...looks.inert, cursor: 'default' }}
+      className="answer-marker"
     >
       {`[${marker}]`}
     </button>
@@ -160,14 +159,44 @@ export function citedPieces(text: string): string[] {
   return pieces;
 }
 
+export interface CutText {
+  readonly text: string;
+  readonly pieces: readonly string[];
+}
+
+/**
+ * `cut(text)`, reusing the cut of an earlier text that `text` continues: every piece but the last is kept
+ * and only the rest is cut again, so that a streaming answer is not scanned whole at every change. Fit for
+ * cuts that give the same pieces when started again at a piece's beginning (`citedPieces`, `markdownBlocks`).
+ */
+export function grownCut(
+  earlier: CutText | null,
+  text: string,
+  cut: (text: string) => readonly string[],
+): readonly string[] {
+  if (earlier === null || earlier.pieces.length < 2 || !text.startsWith(earlier.text)) return cut(text);
+  const kept = earlier.pieces.slice(0, -1);
+  let offset = 0;
+  for (const piece of kept) offset += piece.length;
+  return [...kept, ...cut(text.slice(offset))];
+}
+
+/** The pieces of a text that grows while an answer streams, cut again only from its last piece on. */
+function useGrownCut(text: string, cut: (text: string) => readonly string[]): readonly string[] {
+  const last = useRef<CutText | null>(null);
+  const earlier = last.current;
+  if (earlier !== null && earlier.text === text) return earlier.pieces;
+  const pieces = grownCut(earlier, text, cut);
+  last.current = { text, pieces };
+  return pieces;
+}
+
 const CitedPiece = memo(function CitedPiece({
   text,
   citations,
-  looks,
 }: {
   text: string;
   citations: readonly CitationLike[];
-  looks: MarkerLooks;
 }) {
   return citedRuns(text, citations).map((run, i) =>
     'text' in run ? (
@@ -175,7 +204,7 @@ const CitedPiece = memo(function CitedPiece({
       <Fragment key={i}>{run.text}</Fragment>
     ) : (
       // biome-ignore lint/suspicious/noArrayIndexKey: as above.
-      <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} looks={looks} />
+      <InlineMarker key={i} marker={run.marker} chunkId={run.chunkId} />
     ),
   );
 });
@@ -183,19 +212,15 @@ const CitedPiece = memo(function CitedPiece({
 function RichTextWithCitations({ text, citations }: { text: string; citations: readonly CitationLike[] }) {
   const tokens = useTokens();
   const modal = useCitationModal();
-  const looks = useMemo<MarkerLooks>(
-    () => ({
-      active: markerStyle(accentTextOn(tokens), tokens.primarySoft),
-      inert: markerStyle(tokens.textSecondary, tokens.surfaceMuted),
-    }),
-    [tokens],
-  );
+  const vars = useMemo(() => markerVars(tokens), [tokens]);
+  const pieces = useGrownCut(text, citedPieces);
   return (
     <CitationOpener.Provider value={modal.show}>
-      <p style={{ ...answerStyle(tokens), margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
-        {citedPieces(text).map((piece, i) => (
+      <GlobalStyles styles={markerCss} />
+      <p style={{ ...answerStyle(tokens), ...vars, margin: 0, whiteSpace: 'pre-wrap', userSelect: 'none' }}>
+        {pieces.map((piece, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces only grow at the end while an answer streams.
-          <CitedPiece key={i} text={piece} citations={citations} looks={looks} />
+          <CitedPiece key={i} text={piece} citations={citations} />
         ))}
       </p>
       {modal.element}
@@ -321,7 +346,7 @@ export function markdownBlocks(text: string): string[] {
 
 function MarkdownText({ text }: { text: string }) {
   const tokens = useTokens();
-  const blocks = markdownBlocks(text);
+  const blocks = useGrownCut(text, markdownBlocks);
   return (
     <Box data-testid="answer-markdown" sx={markdownStyles(tokens)}>
       {blocks.map((block, i) => (

@@ -13,10 +13,9 @@ import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleH3 } from '@/core/theme/text_styles';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { AsyncValue } from '@/shared/state/async_value';
-import { useAppStore, useWatch } from '@/shared/state/hooks';
+import { useAppStore } from '@/shared/state/hooks';
 import { notifierOf, type Store } from '@/shared/state/provider';
 import { Agent } from '../data/agent';
-import type { ChatMessage } from '../data/chat_message';
 import { agentChatProvider } from '../state/agent_chat_provider';
 import { AgentChatKey, type AgentChatState } from '../state/agent_chat_state';
 import { type AgentList, agentsProvider } from '../state/agents_provider';
@@ -28,6 +27,7 @@ import { McpApprovalSheet } from './approval_sheet';
 import { EmptyChatView } from './empty_chat_view';
 import { MessageBubble } from './message_bubble';
 import { SettingsSheet } from './settings_sheet';
+import { useWatchPicked } from './use_watch_picked';
 
 /** How long a send waits after asking a running reply to stop. */
 export const STOP_WAIT_MS = 200;
@@ -151,7 +151,8 @@ export function ClawPage(props: ClawPageProps) {
   const key = useMemo(() => new AgentChatKey(agentId, kb), [agentId, kb]);
   const keyRef = useRef(key);
   keyRef.current = key;
-  const chat: AgentChatState = useWatch(agentChatProvider(key));
+  // What the page itself shows; the list watches the messages, so that a streaming answer redraws only it.
+  const chat = useWatchPicked(agentChatProvider(key), pageFields);
   const notifierFor = useCallback((k: AgentChatKey) => notifierOf(store, agentChatProvider(k)), [store]);
   const agentRef = useRef(currentAgent);
   agentRef.current = currentAgent;
@@ -248,11 +249,10 @@ export function ClawPage(props: ClawPageProps) {
   };
 
   // Keeps the newest message in view while the user has not scrolled up: a jump while a reply streams, an
-  // ease-out otherwise; at most once a frame.
+  // ease-out otherwise; at most once a frame. The list calls it whenever it has drawn new messages.
   const scrollFrame = useRef<(() => void) | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every new state of the conversation is a reason to follow it.
-  useEffect(() => {
-    if (currentAgent === null || !stickToBottom.current || scrollFrame.current !== null) return;
+  const followAnswer = useCallback(() => {
+    if (agentRef.current === null || !stickToBottom.current || scrollFrame.current !== null) return;
     scrollFrame.current = afterNextFrame(() => {
       scrollFrame.current = null;
       const list = scrollRef.current;
@@ -265,7 +265,9 @@ export function ClawPage(props: ClawPageProps) {
       list.scrollTo({ top: list.scrollHeight, behavior: sending ? 'instant' : 'smooth' });
       lastScrollTop.current = list.scrollTop;
     });
-  }, [chat, currentAgent, store]);
+  }, [store]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of what the page shows is a reason to follow the answer.
+  useEffect(() => followAnswer(), [chat, currentAgent, followAnswer]);
   useEffect(() => () => scrollFrame.current?.(), []);
 
   const onListScroll = () => {
@@ -283,7 +285,6 @@ export function ClawPage(props: ClawPageProps) {
     void notifier.resolveApproval(approved);
   };
 
-  const messages = chat.messages;
   return (
     <div
       data-page="ClawPage"
@@ -319,7 +320,7 @@ export function ClawPage(props: ClawPageProps) {
           {currentAgent?.name ?? l10n.agentDefaultTitle}
         </h1>
       </header>
-      {messages.length === 0 ? (
+      {!chat.hasMessages ? (
         <EmptyChatView
           composer={composer}
           chatKey={currentAgent !== null ? key : null}
@@ -342,7 +343,7 @@ export function ClawPage(props: ClawPageProps) {
             padding: '8px 0',
           }}
         >
-          <MessageList messages={messages} />
+          <MessageList chatKey={key} onDrawn={followAnswer} />
         </div>
       )}
       {chat.error !== null && (
@@ -371,7 +372,7 @@ export function ClawPage(props: ClawPageProps) {
           </Button>
         </div>
       )}
-      {messages.length > 0 && (
+      {chat.hasMessages && (
         <AgentInputBar
           composer={composer}
           isSending={chat.isSending}
@@ -406,8 +407,25 @@ export function ClawPage(props: ClawPageProps) {
   );
 }
 
-/** The conversation, oldest first; bubbles off screen are laid out only when they scroll into view. */
-function MessageList({ messages }: { messages: readonly ChatMessage[] }) {
+/** What the page draws of its conversation's state, apart from the messages. */
+const pageFields = (state: AgentChatState) => ({
+  isSending: state.isSending,
+  error: state.error,
+  pendingApproval: state.pendingApproval,
+  hasMessages: state.messages.length > 0,
+});
+
+const messagesOf = (state: AgentChatState) => state.messages;
+const PER_FRAME = { perFrame: true };
+
+/**
+ * The conversation, oldest first, drawn at most once a frame; bubbles off screen are laid out only when they
+ * scroll into view. `onDrawn` follows each drawing of new messages.
+ */
+function MessageList({ chatKey, onDrawn }: { chatKey: AgentChatKey; onDrawn: () => void }) {
+  const messages = useWatchPicked(agentChatProvider(chatKey), messagesOf, PER_FRAME);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each drawing of new messages is what it follows.
+  useEffect(() => onDrawn(), [messages, onDrawn]);
   return messages.map((message, i) => (
     <div
       key={message.id}

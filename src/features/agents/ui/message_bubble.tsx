@@ -51,12 +51,36 @@ function LoadingDots() {
   );
 }
 
+/** The agent's mark beside its answers; drawn once, not again with every piece of a streaming answer. */
+const AnswerAvatar = memo(function AnswerAvatar() {
+  const tokens = useTokens();
+  return (
+    <span
+      aria-hidden
+      style={{
+        flex: 'none',
+        width: 28,
+        height: 28,
+        borderRadius: '50%',
+        background: tokens.primarySoft,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <AutoAwesome sx={{ fontSize: 16, color: tokens.primary }} />
+    </span>
+  );
+});
+
 /** One message of the conversation: the user's on the right, the agent's answer on the left. */
 export const MessageBubble = memo(function MessageBubble({ message: latest }: { message: ChatMessage }) {
   const tokens = useTokens();
   const l10n = useAgentsL10n();
-  // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame.
-  const message = useDeferredValue(latest);
+  // A streaming answer is drawn in the background, in slices the browser can interrupt to draw a frame; an
+  // ended one at once, together with the rest of the page that shows it ended.
+  const deferred = useDeferredValue(latest);
+  const message = latest.isStreaming ? deferred : latest;
   if (message.role === 'user') {
     return (
       <div
@@ -89,21 +113,7 @@ export const MessageBubble = memo(function MessageBubble({ message: latest }: { 
       data-testid="assistant-bubble"
       style={{ display: 'flex', gap: 10, padding: '6px 16px', alignItems: 'flex-start' }}
     >
-      <span
-        aria-hidden
-        style={{
-          flex: 'none',
-          width: 28,
-          height: 28,
-          borderRadius: '50%',
-          background: tokens.primarySoft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AutoAwesome sx={{ fontSize: 16, color: tokens.primary }} />
-      </span>
+      <AnswerAvatar />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {message.timeline.map((event) => (
           <TimelineCard key={event.eventId} event={event} />
