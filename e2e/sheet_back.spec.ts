@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { createUser, storedLoginOf, storeLogin } from './support';
 
 interface VeskHooks {
   router: { push(location: string): Promise<unknown> };
@@ -53,4 +54,24 @@ test('the browser’s back answers an open question as its cancel and keeps the 
   await expect(page).toHaveURL(/\/me\/settings$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/memos$/);
+});
+
+test('the browser’s back closes the chat’s session drawer and stays on the chat', async ({
+  page,
+  request,
+}) => {
+  const user = await createUser(request);
+  await storeLogin(page, storedLoginOf(user));
+  await page.goto('/memos');
+  await page.waitForFunction(() => (window as HookedWindow).__vesk !== undefined);
+  await page.evaluate(() => void (window as HookedWindow).__vesk!.router.push('/agent'));
+  const drawer = page.getByTestId('agent-drawer');
+  await page.getByRole('button', { name: 'Conversations' }).click();
+  await expect(drawer).toBeVisible();
+
+  await page.goBack();
+  // The closed drawer stays in the page, slid out and inert.
+  await expect(page.getByTestId('drawer-scrim')).toHaveCSS('opacity', '0');
+  await expect(page.locator('aside', { has: drawer })).toHaveAttribute('aria-hidden', 'true');
+  await expect(page).toHaveURL(/\/agent$/);
 });

@@ -11,6 +11,7 @@ import { afterNextFrame } from '@/core/shell/frames';
 import { useNavigator, usePageShown } from '@/core/shell/navigation_context';
 import { useTokens } from '@/core/theme/app_theme';
 import { styleBodySmall, styleH3 } from '@/core/theme/text_styles';
+import { useBackCloses } from '@/core/widgets/back_closes';
 import { useSnackBar } from '@/core/widgets/snack_bar';
 import type { AsyncValue } from '@/shared/state/async_value';
 import { useAppStore } from '@/shared/state/hooks';
@@ -453,6 +454,7 @@ function SessionDrawer({
 }) {
   const fling = useRef<{ x: number; t: number } | null>(null);
   const close = useEffectEvent(onClose);
+  useBackCloses(open, onClose);
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
