@@ -14,6 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
+import { afterNextFrame } from '@/core/shell/frames';
 import { useTokens } from '@/core/theme/app_theme';
 import { fontInter, sp } from '@/core/theme/text_styles';
 import { BottomSheet } from '@/core/widgets/bottom_sheet';
@@ -209,9 +210,11 @@ export function FilterSheet({
   const l10n = useL10n();
   const memos = useWatch(memosProvider);
   const counts = filterCounts(memos.status === 'data' ? memos.value : memos.previous);
+  // The list under the sheet takes the choice at once and is drawn there; the sheet leaves after that frame.
+  // Building the new rows and taking the sheet down in one task made it too long on a phone.
   const choose = (act: () => void) => () => {
     act();
-    onClose();
+    afterNextFrame(onClose);
   };
   return (
     <SnapSheet
