@@ -8,7 +8,7 @@ import { AsyncValue } from '@/shared/state/async_value';
 import { notifierFamily } from '@/shared/state/family';
 import { Notifier, type Store } from '@/shared/state/provider';
 import { localNotesRepositoryProvider } from '../data/local_notes_repository';
-import { type Memo, MemoType, memoFromKnowledgeJson, noteRowToMemo, TranscriptSegment } from '../data/memo';
+import { Memo, MemoType, memoFromKnowledgeJson, noteRowToMemo, TranscriptSegment } from '../data/memo';
 import { memoRepositoryProvider } from '../data/memo_repository';
 import { UploadJob } from '../data/upload_job';
 import { type UserFileRepository, userFileRepositoryProvider } from '../data/user_file_repository';
@@ -131,14 +131,8 @@ export class MemoDetailNotifier extends Notifier<AsyncValue<MemoDetail>> {
       const audioUrl = memo.audioUrl ?? (fileId !== '' ? `userfile://${fileId}` : null);
       this.#emit(memo.copyWith({ audioUrl }), segmentsOf(metadata.segments));
     } else if (memo.type === MemoType.photo) {
-      this.#emit(memo);
-      if (memo.imageUrl || fileId === '') return;
-      try {
-        const imageUrl = await this.store.get(userFileRepositoryProvider).getDownloadUrl(fileId);
-        this.#emit(memo.copyWith({ imageUrl }));
-      } catch {
-        // The picture's file is gone: the page shows the memo without it.
-      }
+      // The picture is the file the item was made from.
+      await this.#photo(fileId !== '' ? new Memo({ ...memo, fileId }) : memo);
     } else {
       // Written sources open in the Library, not as a memo to edit.
       this.state = AsyncValue.error(new MemoNotFoundError(id));
